@@ -1,0 +1,35 @@
+// Build settings, read once. An empty REQ_URL means "the service that served this page".
+
+function pageOrigin(): string {
+  return typeof location !== 'undefined' ? `${location.origin}/` : 'http://localhost/';
+}
+
+export const reqUrl: string = (() => {
+  const v = __REQ_URL__;
+  if (!v) return pageOrigin();
+  return v.endsWith('/') ? v : `${v}/`;
+})();
+
+export const servicePhone: string = __SERVICE_PHONE__;
+export const mapTileUrl: string = __MAP_TILE_URL__;
+export const mapKey: string = __MAP_KEY__;
+
+/** Pictures and pages in replies are addressed relative to the service base. */
+export function assetUrl(address: string | null | undefined): string {
+  const a = (address ?? '').trim();
+  if (!a) return '';
+  if (/^(https?:|data:|blob:)/i.test(a)) return a;
+  return new URL(a.replace(/^\/+/, ''), reqUrl).href;
+}
+
+/** Only http(s) addresses may be opened as pages; anything else yields null. */
+export function webPageUrl(address: string | null | undefined): string | null {
+  const a = (address ?? '').trim();
+  if (!a) return null;
+  try {
+    const u = new URL(a, reqUrl);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}

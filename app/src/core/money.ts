@@ -1,0 +1,42 @@
+// Money: every sum, product and comparison through big.js, never through floats.
+import Big from 'big.js';
+
+export type MoneyInput = string | number | Big | null | undefined;
+
+/** An amount as an exact decimal; anything unreadable counts as 0. */
+export function money(value: MoneyInput): Big {
+  if (value instanceof Big) return value;
+  if (value === null || value === undefined) return new Big(0);
+  const text = String(value).trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return new Big(0);
+  return new Big(text);
+}
+
+export function addMoney(...values: MoneyInput[]): Big {
+  return values.reduce<Big>((sum, v) => sum.plus(money(v)), new Big(0));
+}
+
+export function mulMoney(a: MoneyInput, b: MoneyInput): Big {
+  return money(a).times(money(b));
+}
+
+export function cmpMoney(a: MoneyInput, b: MoneyInput): number {
+  return money(a).cmp(money(b));
+}
+
+/** Two decimals, rounded half up. */
+export function fmt2(value: MoneyInput): string {
+  return money(value).toFixed(2, Big.roundHalfUp);
+}
+
+/** Does the text read as an amount the tenant may type: digits with an optional fraction? */
+export function doubleNumberVer(text: unknown): boolean {
+  return typeof text === 'string' || typeof text === 'number'
+    ? /^\d+(\.\d+)?$/.test(String(text).trim())
+    : false;
+}
+
+/** Does the text read as a whole number? */
+export function numberVer(text: unknown): boolean {
+  return typeof text === 'string' || typeof text === 'number' ? /^\d+$/.test(String(text).trim()) : false;
+}

@@ -1,0 +1,42 @@
+// Opening windows and returning to an ancestor.
+import { openWindow, currentWindow, findWindow, hasScreen, type Extras, type AppWindow } from '../host/windows';
+
+/** The screen name is the page's file name: "page/comChooseCity.html" opens `comChooseCity`. */
+export function screenOfPath(path: string): string {
+  const file = path.split('?')[0].split('/').pop() ?? '';
+  return file.replace(/\.html?$/i, '');
+}
+
+/** Screens that are not part of this build yet open nothing. */
+export function fn_open_win(path: string, id?: string | null, extras?: Extras | null): void {
+  const screen = screenOfPath(path);
+  if (!hasScreen(screen)) { console.log('页面尚未开放：', screen); return; }
+  openWindow(screen, id ?? undefined, extras ?? null);
+}
+
+/** Fire a Page event at the window with this identifier; nothing happens when it is not open. */
+export function fireAt(id: string | null | undefined, name: string, detail?: unknown): void {
+  if (!id) return;
+  findWindow(id)?.fire(name, detail);
+}
+
+export function popToTarget(targetId: string, isReload: boolean, eventName?: string, data?: unknown): void {
+  const target = findWindow(targetId);
+  if (!target) { console.log('目标页面不存在！'); return; }
+  const current = currentWindow();
+  if (!current || target === current) { console.log('目标页面是当前页面！'); return; }
+  const toClose: AppWindow[] = [current];
+  for (let w = current.opener; w; w = w.opener) {
+    if (w === target) {
+      if (eventName) {
+        if (isReload) target.afterReload(() => target.fire(eventName, data));
+        else target.fire(eventName, data);
+      }
+      if (isReload) target.reload();
+      for (const c of toClose) c.close();
+      return;
+    }
+    toClose.push(w);
+  }
+  console.log('目标页面不是当前页面的祖先！');
+}

@@ -1,0 +1,31 @@
+// Paged lists: page numbers from 1, 20 rows a page, and the end-of-list rule.
+export const PAGE_SIZE = 20;
+
+export interface PageOutcome {
+  /** Rows shown so far, all pages together. */
+  shown: number;
+  hasNext: boolean;
+  empty: boolean;
+}
+
+/** After a successful page n with r rows out of t in all. */
+export function pageOutcome(page: number, rowCount: number, total: number, size = PAGE_SIZE): PageOutcome {
+  const shown = (page - 1) * size + rowCount;
+  const t = Number.isFinite(total) ? total : 0;
+  return { shown, hasNext: rowCount === size && shown < t, empty: page === 1 && rowCount === 0 };
+}
+
+/** The end text shows under the last row once the list has ended with enough rows. */
+export function showsEndText(ended: boolean, rowsShown: number, threshold: number): boolean {
+  return ended && rowsShown >= threshold;
+}
+
+export interface PagedReply<T> { rows: T[]; total: number }
+
+/** A reply whose rows are missing counts as an empty page. */
+export function readPagedReply<T>(data: unknown): PagedReply<T> {
+  const d = (data ?? {}) as { rows?: unknown; total?: unknown };
+  const rows = Array.isArray(d.rows) ? (d.rows as T[]) : [];
+  const total = Number(d.total);
+  return { rows, total: Number.isFinite(total) ? total : rows.length };
+}

@@ -1,0 +1,103 @@
+// The request layer: `startRequest` for every POST, `directGet` for the GET pattern.
+import { httpRequest, withQuery, type QueryValue } from '../host/http';
+import { showWaiting, closeWaiting, toast } from '../host/dialogs';
+import { getItem } from '../host/store';
+import { reqUrl } from './config';
+import { asEnvelope, type Envelope } from './envelope';
+import { USER_TOKEN } from './store-keys';
+
+export interface RequestDescriptor {
+  serviceCode?: string;
+  data?: Record<string, unknown>;
+  requestType?: string;
+  timeout?: number;
+  headers?: Record<string, string>;
+  isShowWaiting?: boolean;
+  waitingMsg?: string;
+  requestBeforeSend?: unknown;
+  requestSuccess?: unknown;
+  requestError?: unknown;
+  requestComplete?: unknown;
+}
+
+/** The stored session token, read at the moment a call is made. */
+export function apiToken(): string {
+  return getItem(USER_TOKEN) ?? '';
+}
+
+function call(fn: unknown, ...args: unknown[]): void {
+  if (typeof fn === 'function') fn(...args);
+}
+
+/** Exact decimals (big.js values) travel as strings of their digits. */
+function jsonBody(data: Record<string, unknown> | undefined): string {
+  return JSON.stringify(data ?? {}, (_k, v) =>
+    v && typeof v === 'object' && v.constructor && (v.constructor as { name?: string }).name === 'Big' ? String(v) : v,
+  );
+}
+
+export function startRequest(desc?: RequestDescriptor): void {
+  if (!desc) return;
+  const showing = desc.isShowWaiting === true;
+  const headers = desc.headers ?? { 'Content-Type': 'application/json' };
+  const method = (desc.requestType ?? 'post').toUpperCase();
+  if (showing) showWaiting(desc.waitingMsg);
+  call(desc.requestBeforeSend);
+  void httpRequest({
+    url: reqUrl + (desc.serviceCode ?? ''),
+    method,
+    headers,
+    body: method === 'GET' || method === 'HEAD' ? undefined : jsonBody(desc.data),
+    timeout: desc.timeout ?? 10000,
+  }).then((res) => {
+    const env = res.ok ? asEnvelope(res.json) : null;
+    if (env) {
+      if (showing) closeWaiting();
+      call(desc.requestSuccess, env);
+    } else {
+      closeWaiting();
+      console.warn('request failed:', desc.serviceCode, res.ok ? 'not an envelope' : res.reason);
+      call(desc.requestError);
+    }
+    if (showing) closeWaiting();
+    call(desc.requestComplete);
+  });
+}
+
+export interface DirectGet<T> {
+  path: string;
+  params?: Record<string, QueryValue>;
+  /** Leave out `API_TOKEN` (login screen's SMS request). */
+  noToken?: boolean;
+  waitingMsg?: string;
+  /** The screen's fixed toast on a transport failure; omitted means silent. */
+  failToast?: string;
+  onSuccess?: (data: T, env: Envelope<T>) => void;
+  /** Default: toast the reply's message. */
+  onRefused?: (env: Envelope<T>) => void;
+  onFailure?: () => void;
+  onDone?: () => void;
+}
+
+/** The direct GET: API_TOKEN first, then the call's own parameters, as a URL query. */
+export function directGet<T = unknown>(opts: DirectGet<T>): Promise<void> {
+  const params: Record<string, QueryValue> = opts.noToken ? {} : { API_TOKEN: apiToken() };
+  Object.assign(params, opts.params ?? {});
+  if (opts.waitingMsg) showWaiting(opts.waitingMsg);
+  return httpRequest({ url: withQuery(reqUrl + opts.path, params) }).then((res) => {
+    closeWaiting();
+    const env = res.ok ? (asEnvelope(res.json) as Envelope<T> | null) : null;
+    if (!env) {
+      if (opts.failToast) toast(opts.failToast);
+      opts.onFailure?.();
+    } else if (env.success) {
+      opts.onSuccess?.(env.data as T, env);
+    } else if (opts.onRefused) {
+      opts.onRefused(env);
+    } else {
+      toast(env.message ?? '');
+    }
+    closeWaiting();
+    opts.onDone?.();
+  });
+}

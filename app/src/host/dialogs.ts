@@ -1,0 +1,155 @@
+// Native-style dialogs on one overlay layer above the window stack.
+// Texts are always set as text, never as markup.
+
+let layer: HTMLElement | null = null;
+
+function overlay(): HTMLElement {
+  if (layer && layer.isConnected) return layer;
+  layer = document.getElementById('overlay') ?? document.body.appendChild(Object.assign(document.createElement('div'), { id: 'overlay' }));
+  return layer;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+let toastEl: HTMLElement | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** A short message that disappears by itself; a newer toast replaces the old one. */
+export function toast(text: string, duration = 2000): void {
+  if (text === undefined || text === null || String(text) === '') return;
+  toastEl?.remove();
+  clearTimeout(toastTimer);
+  const t = el('div', 'dlg-toast', String(text));
+  t.setAttribute('role', 'status');
+  t.setAttribute('aria-live', 'polite');
+  overlay().appendChild(t);
+  toastEl = t;
+  toastTimer = setTimeout(() => { t.remove(); if (toastEl === t) toastEl = null; }, duration);
+}
+
+let waitingEl: HTMLElement | null = null;
+
+/** The one waiting indicator of the app; it swallows every tap while shown. */
+export function showWaiting(text?: string): void {
+  if (!waitingEl) {
+    waitingEl = el('div', 'dlg-waiting');
+    waitingEl.setAttribute('aria-busy', 'true');
+    waitingEl.setAttribute('role', 'progressbar');
+    const box = el('div', 'dlg-waiting-box');
+    box.append(el('span', 'dlg-spinner'), el('span', 'dlg-waiting-text'));
+    waitingEl.appendChild(box);
+    const swallow = (e: Event) => { e.stopPropagation(); e.preventDefault(); };
+    for (const type of ['click', 'pointerdown', 'touchstart', 'keydown']) waitingEl.addEventListener(type, swallow);
+  }
+  const label = text ?? '';
+  waitingEl.querySelector('.dlg-waiting-text')!.textContent = label;
+  waitingEl.setAttribute('aria-label', label || '请稍候');
+  if (!waitingEl.isConnected) overlay().appendChild(waitingEl);
+  // Taps on the page below must not reach it, even from the keyboard.
+  document.getElementById('stack')?.setAttribute('inert', '');
+}
+
+/** Any close hides the one indicator, whoever showed it. */
+export function closeWaiting(): void {
+  waitingEl?.remove();
+  document.getElementById('stack')?.removeAttribute('inert');
+}
+
+export function isWaiting(): boolean { return !!waitingEl?.isConnected; }
+
+function modal(role: 'alertdialog' | 'dialog', title: string | undefined, cls: string): { root: HTMLElement; box: HTMLElement; done: () => void } {
+  const root = el('div', `dlg-backdrop ${cls}`);
+  const box = el('div', 'dlg-box');
+  box.setAttribute('role', role);
+  box.setAttribute('aria-modal', 'true');
+  if (title) {
+    const id = `dlg-t-${Math.random().toString(36).slice(2)}`;
+    const t = el('h2', 'dlg-title', title);
+    t.id = id;
+    box.setAttribute('aria-labelledby', id);
+    box.appendChild(t);
+  }
+  root.appendChild(box);
+  overlay().appendChild(root);
+  const previouslyFocused = document.activeElement as HTMLElement | null;
+  return { root, box, done: () => { root.remove(); previouslyFocused?.focus?.(); } };
+}
+
+function buttonRow(labels: string[], onPick: (i: number) => void, cls = 'dlg-buttons'): HTMLElement {
+  const row = el('div', cls);
+  labels.forEach((label, i) => {
+    const b = el('button', 'dlg-button', label);
+    b.type = 'button';
+    b.addEventListener('click', () => onPick(i));
+    row.appendChild(b);
+  });
+  return row;
+}
+
+/** Alert with one button; resolves when it is dismissed. */
+export function alert(text: string, title?: string, buttonText = '确定'): Promise<void> {
+  return new Promise((resolve) => {
+    const { box, done } = modal('alertdialog', title, 'dlg-alert');
+    box.appendChild(el('p', 'dlg-text', text));
+    box.appendChild(buttonRow([buttonText], () => { done(); resolve(); }));
+    box.querySelector('button')?.focus();
+  });
+}
+
+/** Two-button confirmation; resolves with the index of the pressed button (0 = "否"). */
+export function confirm(text: string, title?: string, buttons: string[] = ['否', '是']): Promise<number> {
+  return new Promise((resolve) => {
+    const { box, done } = modal('alertdialog', title, 'dlg-confirm');
+    box.appendChild(el('p', 'dlg-text', text));
+    box.appendChild(buttonRow(buttons, (i) => { done(); resolve(i); }));
+  });
+}
+
+/** Action sheet: resolves 0 for cancel, 1..n for the buttons. */
+export function actionSheet(opts: { title?: string; cancel?: string; buttons: string[] }): Promise<number> {
+  return new Promise((resolve) => {
+    const { root, box, done } = modal('dialog', opts.title, 'dlg-sheet');
+    const finish = (i: number) => { done(); resolve(i); };
+    box.appendChild(buttonRow(opts.buttons, (i) => finish(i + 1), 'dlg-sheet-buttons'));
+    const cancel = el('button', 'dlg-button dlg-cancel', opts.cancel ?? '取消');
+    cancel.type = 'button';
+    cancel.addEventListener('click', () => finish(0));
+    box.appendChild(cancel);
+    root.addEventListener('click', (e) => { if (e.target === root) finish(0); });
+  });
+}
+
+function toLocalInput(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** Date-time picker bounded by the earliest and latest day; null when cancelled. */
+export function pickDateTime(opts: { title?: string; value?: Date; start?: Date; end?: Date }): Promise<Date | null> {
+  return new Promise((resolve) => {
+    const { box, done } = modal('dialog', opts.title ?? '选择时间', 'dlg-picker');
+    const input = el('input', 'dlg-input');
+    input.type = 'datetime-local';
+    if (opts.start) { const s = new Date(opts.start); s.setHours(0, 0, 0, 0); input.min = toLocalInput(s); }
+    if (opts.end) { const e = new Date(opts.end); e.setHours(23, 59, 0, 0); input.max = toLocalInput(e); }
+    input.value = toLocalInput(opts.value ?? new Date());
+    input.setAttribute('aria-label', opts.title ?? '选择时间');
+    box.appendChild(input);
+    box.appendChild(buttonRow(['取消', '确定'], (i) => {
+      if (i === 0) { done(); resolve(null); return; }
+      const v = input.value ? new Date(input.value) : null;
+      if (!v || Number.isNaN(v.getTime()) || (input.min && input.value < input.min) || (input.max && input.value > input.max)) {
+        input.setCustomValidity('超出可选范围');
+        input.reportValidity();
+        return;
+      }
+      done();
+      resolve(v);
+    }));
+  });
+}

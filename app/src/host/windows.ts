@@ -1,0 +1,278 @@
+// Window stack: every screen is a <section data-win="ID"> in #stack. Only the top
+// window is interactive; extras and event details cross as JSON copies.
+import { h, render } from 'preact';
+import type { FunctionComponent } from 'preact';
+
+export type Extras = Record<string, unknown>;
+export interface ScreenProps { win: AppWindow }
+export type Screen = FunctionComponent<ScreenProps>;
+export type ScreenLoader = () => Promise<{ default: Screen }>;
+
+type Listener = (detail: unknown) => void;
+
+let registry: Record<string, ScreenLoader> = {};
+let stackEl: HTMLElement | null = null;
+const stack: AppWindow[] = [];
+let anonymousCount = 0;
+
+// JSON round trip: the receiver never shares an object with the sender.
+export function copyJson<T>(value: T): T {
+  if (value === undefined) return value;
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+export class AppWindow {
+  readonly id: string;
+  readonly screen: string;
+  readonly extras: Extras;
+  readonly opener: AppWindow | null;
+  readonly element: HTMLElement;
+  /** The window this one is laid over as a child window, if any. */
+  readonly parent: AppWindow | null;
+  readonly children: AppWindow[] = [];
+  private listeners = new Map<string, Set<Listener>>();
+  private backAction: (() => void) | null = null;
+  private beforeBack: (() => boolean | void) | null = null;
+  private open = true;
+  private generation = 0;
+  private pendingAfterReload: Array<() => void> = [];
+  backSwipe = false;
+
+  constructor(screen: string, id: string, extras: Extras, opener: AppWindow | null, parent: AppWindow | null) {
+    this.screen = screen;
+    this.id = id;
+    this.extras = extras;
+    this.opener = opener;
+    this.parent = parent;
+    this.element = document.createElement('section');
+    this.element.dataset.win = id;
+    this.element.dataset.screen = screen;
+    this.element.className = parent ? 'win win-child' : 'win';
+  }
+
+  isOpen(): boolean { return this.open; }
+
+  /** Subscribe to a Page event; returns the unsubscribe function. */
+  on(name: string, fn: Listener): () => void {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    set.add(fn);
+    return () => set!.delete(fn);
+  }
+
+  /** Deliver a Page event asynchronously, as a copy. Missing handlers are fine. */
+  fire(name: string, detail?: unknown): void {
+    const copy = copyJson(detail ?? {});
+    setTimeout(() => {
+      if (!this.open) return;
+      for (const fn of [...(this.listeners.get(name) ?? [])]) fn(copyJson(copy));
+    }, 0);
+  }
+
+  /** Replace the back action (double-back exit, popToTarget, ...). */
+  setBackAction(fn: (() => void) | null): void { this.backAction = fn; }
+  /** Run before the default close; answering false keeps the window. */
+  setBeforeBack(fn: (() => boolean | void) | null): void { this.beforeBack = fn; }
+  setBackSwipe(on: boolean): void { this.backSwipe = on; }
+
+  /** The back key / header arrow / swipe. */
+  back(): void {
+    if (this.backAction) { this.backAction(); return; }
+    if (this.parent) { this.parent.back(); return; }
+    if (this.beforeBack && this.beforeBack() === false) return;
+    this.close();
+  }
+
+  close(animated = true): void {
+    if (!this.open) return;
+    this.open = false;
+    for (const child of [...this.children]) child.close(false);
+    if (this.parent) {
+      const i = this.parent.children.indexOf(this);
+      if (i >= 0) this.parent.children.splice(i, 1);
+    } else {
+      const i = stack.indexOf(this);
+      if (i >= 0) stack.splice(i, 1);
+    }
+    this.listeners.clear();
+    const el = this.element;
+    el.inert = true;
+    el.setAttribute('aria-hidden', 'true');
+    const remove = () => { render(null, el); el.remove(); };
+    if (animated && !this.parent && !prefersReducedMotion()) {
+      el.classList.add('win-leaving');
+      setTimeout(remove, 180);
+    } else remove();
+    if (!this.parent && stack.length === 0) quit();
+    refreshInteractivity();
+  }
+
+  /** Start the screen again from scratch, keeping id, opener and extras. */
+  reload(): void {
+    if (!this.open || this.parent) return;
+    this.listeners.clear();
+    this.backAction = null;
+    this.beforeBack = null;
+    this.backSwipe = false;
+    for (const child of [...this.children]) child.close(false);
+    render(null, this.element);
+    this.generation++;
+    void this.mount();
+  }
+
+  /** Run once the screen has (re)mounted after a reload. */
+  afterReload(fn: () => void): void { this.pendingAfterReload.push(fn); }
+
+  show(): void { this.element.hidden = false; refreshInteractivity(); }
+  hide(): void { this.element.hidden = true; refreshInteractivity(); }
+
+  async mount(): Promise<void> {
+    const loader = registry[this.screen];
+    if (!loader) {
+      render(h('p', { class: 'win-missing' }, `页面不存在：${this.screen}`), this.element);
+      return;
+    }
+    const gen = this.generation;
+    const mod = await loader();
+    if (!this.open || gen !== this.generation) return;
+    render(h(mod.default, { win: this, key: gen }), this.element);
+    // Effects of the freshly mounted screen run before queued events are fired.
+    setTimeout(() => {
+      const pending = this.pendingAfterReload.splice(0);
+      for (const fn of pending) fn();
+    }, 0);
+  }
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
+function refreshInteractivity(): void {
+  const topIndex = topVisibleIndex();
+  stack.forEach((w, i) => {
+    const active = i === topIndex;
+    w.element.inert = !active;
+    if (active) w.element.removeAttribute('aria-hidden');
+    else w.element.setAttribute('aria-hidden', 'true');
+  });
+}
+
+function topVisibleIndex(): number {
+  for (let i = stack.length - 1; i >= 0; i--) if (!stack[i].element.hidden) return i;
+  return -1;
+}
+
+export function registerScreens(screens: Record<string, ScreenLoader>): void {
+  registry = { ...registry, ...screens };
+}
+
+export function hasScreen(screen: string): boolean {
+  return Object.prototype.hasOwnProperty.call(registry, screen);
+}
+
+export function currentWindow(): AppWindow | undefined {
+  const i = topVisibleIndex();
+  return i >= 0 ? stack[i] : stack[stack.length - 1];
+}
+
+export function findWindow(id: string): AppWindow | undefined {
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const w = stack[i];
+    if (w.id === id) return w;
+    const child = w.children.find((c) => c.id === id);
+    if (child) return child;
+  }
+  return undefined;
+}
+
+export function allWindows(): readonly AppWindow[] { return stack; }
+
+/** Open a screen on top of the current window. */
+export function openWindow(screen: string, id?: string, extras?: Extras | null): AppWindow {
+  if (!stackEl) throw new Error('window host not started');
+  const opener = currentWindow() ?? null;
+  const win = new AppWindow(screen, id || `${screen}#${++anonymousCount}`, copyJson(extras ?? {}), opener, null);
+  stack.push(win);
+  if (stack.length > 1 && !prefersReducedMotion()) win.element.classList.add('win-entering');
+  stackEl.appendChild(win.element);
+  setTimeout(() => win.element.classList.remove('win-entering'), 200);
+  refreshInteractivity();
+  if (stack.length > 1) history.pushState({ corvella: stack.length }, '');
+  void win.mount();
+  return win;
+}
+
+/**
+ * A child window laid over part of its parent (from `top` pixels down), e.g. a banner page.
+ * With `url` it holds a sandboxed frame; with `screen` it runs a screen.
+ */
+export function attachChild(parent: AppWindow, opts: { id: string; top: number; url?: string; screen?: string; extras?: Extras; title?: string }): AppWindow {
+  const child = new AppWindow(opts.screen ?? 'frame', opts.id, copyJson(opts.extras ?? {}), parent, parent);
+  child.element.style.top = `${opts.top}px`;
+  parent.children.push(child);
+  parent.element.appendChild(child.element);
+  if (opts.url) {
+    const frame = document.createElement('iframe');
+    frame.src = opts.url;
+    frame.title = opts.title ?? '页面';
+    frame.setAttribute('sandbox', 'allow-same-origin');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.className = 'win-frame';
+    child.element.appendChild(frame);
+  } else void child.mount();
+  return child;
+}
+
+let backListeners: Array<() => void> = [];
+
+/** The browser's back (or Android's back gesture) runs the top window's back handling. */
+function onPopState(): void {
+  // Keep an entry above the base so the next back press reaches us too.
+  history.pushState({ corvella: 'guard' }, '');
+  for (const fn of backListeners) fn();
+  currentWindow()?.back();
+}
+
+export function onHardwareBack(fn: () => void): () => void {
+  backListeners.push(fn);
+  return () => { backListeners = backListeners.filter((f) => f !== fn); };
+}
+
+export function quit(): void {
+  document.documentElement.dataset.app = 'quit';
+  for (const w of [...stack]) { w.close(false); }
+  if (stackEl) stackEl.replaceChildren();
+  try { window.close(); } catch { /* a tab we did not open cannot close itself */ }
+}
+
+/** Restart at the launch screen: a fresh page load. */
+export function restart(): void {
+  location.replace(location.pathname);
+}
+
+// Edge swipe from the left closes windows that allow it.
+function wireEdgeSwipe(root: HTMLElement): void {
+  let startX = -1, startY = 0, tracking = false;
+  root.addEventListener('touchstart', (e) => {
+    const t = e.touches[0];
+    tracking = t.clientX < 24 && !!currentWindow()?.backSwipe;
+    startX = t.clientX; startY = t.clientY;
+  }, { passive: true });
+  root.addEventListener('touchend', (e) => {
+    if (!tracking) return;
+    tracking = false;
+    const t = e.changedTouches[0];
+    if (t.clientX - startX > 80 && Math.abs(t.clientY - startY) < 60) currentWindow()?.back();
+  }, { passive: true });
+}
+
+export function startWindowHost(root: HTMLElement, launch: string, launchId?: string): void {
+  stackEl = root;
+  delete document.documentElement.dataset.app;
+  history.replaceState({ corvella: 'base' }, '');
+  history.pushState({ corvella: 'guard' }, '');
+  window.addEventListener('popstate', onPopState);
+  wireEdgeSwipe(root);
+  openWindow(launch, launchId ?? launch);
+}

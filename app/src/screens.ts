@@ -1,0 +1,11 @@
+// Window identifier -> screen module. Every screen loads lazily except the launch screen.
+import type { ScreenLoader } from './host/windows';
+import login from './signin/login';
+
+export const screens: Record<string, ScreenLoader> = {
+  login: async () => ({ default: login }),
+  protocolDir: () => import('./signin/protocolDir'),
+  index: () => import('./home/index'),
+  comChooseCity: () => import('./home/comChooseCity'),
+  tray_filter: () => import('./home/tray_filter'),
+};

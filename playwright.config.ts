@@ -1,0 +1,36 @@
+import { defineConfig } from '@playwright/test';
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from './scripts/find-chromium.mjs';
+
+// Test code and the browser agree on local time (sign-in times are local).
+process.env.TZ = 'Asia/Shanghai';
+const chromium: string | null = findChromium();
+const port = Number(process.env.SCREEN_PORT ?? 4317);
+
+export default defineConfig({
+  testDir: 'tests',
+  testMatch: /(screens|journeys)\/.*\.test\.ts$/,
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : undefined,
+  retries: 0,
+  timeout: 30000,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${port}/`,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromium ?? undefined,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  webServer: {
+    command: `node scripts/static-server.mjs`,
+    env: { PORT: String(port), CLIENT_DIR: process.env.CLIENT_DIR ?? 'dist/client' },
+    url: `http://127.0.0.1:${port}/index.html`,
+    reuseExistingServer: !process.env.CI,
+  },
+});
