@@ -1,0 +1,220 @@
+// Location: the device's position and the city it lies in, looked up offline so
+// that nothing leaves the device but what the screens send themselves.
+// This is the only module that touches navigator.geolocation.
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  /** City name without "市"; null when the position lies outside every known city. */
+  city: string | null;
+}
+
+export type PositionErrorCode = 'denied' | 'unavailable' | 'timeout' | 'unsupported';
+
+export class PositionError extends Error {
+  readonly code: PositionErrorCode;
+  constructor(code: PositionErrorCode, message?: string) {
+    super(message || `position ${code}`);
+    this.name = 'PositionError';
+    this.code = code;
+  }
+}
+
+/** One city of the gazetteer, as scripts/build-gazetteer.mjs writes it. */
+export interface GazetteerCity {
+  name: string;
+  bbox: [number, number, number, number];
+  center: [number, number];
+  /** Per ring: first point absolute, then differences, all in 1/scale degree. */
+  rings: number[][];
+  /** Islets too small to keep as rings, encoded like a ring. */
+  dots?: number[];
+}
+
+export interface Gazetteer {
+  version: number;
+  scale: number;
+  /** The first city containing a point wins (enclaves are listed first). */
+  cities: GazetteerCity[];
+}
+
+const DEFAULT_TIMEOUT = 10000;
+/** Beyond this distance from every city a position has no city. */
+const NEAR_KM = 50;
+const KM_PER_DEG = 111.195;
+
+// ---- device position -------------------------------------------------------------
+
+function errorCode(err: { code?: number } | null | undefined): PositionErrorCode {
+  switch (err?.code) {
+    case 1:
+      return 'denied';
+    case 3:
+      return 'timeout';
+    default:
+      return 'unavailable';
+  }
+}
+
+export function getCurrentPosition(opts: { timeout?: number } = {}): Promise<DevicePosition> {
+  const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+  if (!geo || typeof geo.getCurrentPosition !== 'function') {
+    return Promise.reject(new PositionError('unsupported', 'geolocation is not available'));
+  }
+  const t = opts.timeout;
+  const timeout = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_TIMEOUT;
+  return new Promise<GeolocationPosition>((resolve, reject) => {
+    try {
+      geo.getCurrentPosition(
+        resolve,
+        (err) => reject(new PositionError(errorCode(err), err?.message)),
+        { enableHighAccuracy: false, timeout, maximumAge: 60000 },
+      );
+    } catch (err) {
+      reject(new PositionError('unsupported', err instanceof Error ? err.message : String(err)));
+    }
+  }).then(async (pos) => {
+    const { latitude, longitude } = pos.coords;
+    let city: string | null = null;
+    try {
+      city = await cityAt(longitude, latitude);
+    } catch (err) {
+      // The position is still worth having (distances) when the city data fails to load.
+      console.warn('geo: city lookup failed', err);
+    }
+    return { latitude, longitude, city };
+  });
+}
+
+// ---- gazetteer ---------------------------------------------------------------------
+
+let loading: Promise<Gazetteer> | null = null;
+
+// Its own chunk, fetched the first time a screen asks for a city.
+function loadGazetteer(): Promise<Gazetteer> {
+  loading ??= import(
+    // @ts-ignore -- generated before build and tests; may be absent when type-checking
+    './gazetteer.data.json'
+  ).then(
+    (m: { default: unknown }) => m.default as Gazetteer,
+    (err: unknown) => {
+      loading = null; // let a later call try again
+      throw err;
+    },
+  );
+  return loading;
+}
+
+export async function cityAt(lng: number, lat: number): Promise<string | null> {
+  return reverseGeocode(lng, lat, await loadGazetteer());
+}
+
+// ---- lookup ------------------------------------------------------------------------
+
+interface Prepared {
+  name: string;
+  bbox: [number, number, number, number];
+  rings: Float64Array[]; // absolute lng/lat pairs
+  dots: Float64Array;
+}
+
+const prepared = new WeakMap<Gazetteer, Prepared[]>();
+
+function prepare(data: Gazetteer): Prepared[] {
+  let list = prepared.get(data);
+  if (list) return list;
+  const scale = data.scale || 1;
+  const decode = (r: number[]) => {
+    const out = new Float64Array(r.length - (r.length % 2));
+    let x = 0;
+    let y = 0;
+    for (let i = 0; i + 1 < r.length; i += 2) {
+      x += r[i];
+      y += r[i + 1];
+      out[i] = x / scale;
+      out[i + 1] = y / scale;
+    }
+    return out;
+  };
+  list = (data.cities ?? []).map((c) => ({
+    name: c.name,
+    bbox: c.bbox,
+    rings: c.rings.map(decode),
+    dots: decode(c.dots ?? []),
+  }));
+  prepared.set(data, list);
+  return list;
+}
+
+// Even-odd over all rings, so holes and islands need no bookkeeping.
+function contains(rings: Float64Array[], x: number, y: number): boolean {
+  let inside = false;
+  for (const r of rings) {
+    const n = r.length;
+    for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
+      const yi = r[i + 1];
+      const yj = r[j + 1];
+      if (yi > y !== yj > y && x < ((r[j] - r[i]) * (y - yi)) / (yj - yi) + r[i]) inside = !inside;
+    }
+  }
+  return inside;
+}
+
+/** Squared distance in km² from the point to the city's outline and dots. */
+function distance2(c: Prepared, lng: number, lat: number): number {
+  const kx = KM_PER_DEG * Math.cos((lat * Math.PI) / 180);
+  const ky = KM_PER_DEG;
+  let best = Infinity;
+  for (const r of c.rings) {
+    const n = r.length;
+    for (let i = 0, j = n - 2; i < n; j = i, i += 2) {
+      const ax = (r[j] - lng) * kx;
+      const ay = (r[j + 1] - lat) * ky;
+      const dx = (r[i] - lng) * kx - ax;
+      const dy = (r[i + 1] - lat) * ky - ay;
+      const len2 = dx * dx + dy * dy;
+      let t = len2 > 0 ? -(ax * dx + ay * dy) / len2 : 0;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const ex = ax + t * dx;
+      const ey = ay + t * dy;
+      const d = ex * ex + ey * ey;
+      if (d < best) best = d;
+    }
+  }
+  const p = c.dots;
+  for (let i = 0; i + 1 < p.length; i += 2) {
+    const ex = (p[i] - lng) * kx;
+    const ey = (p[i + 1] - lat) * ky;
+    const d = ex * ex + ey * ey;
+    if (d < best) best = d;
+  }
+  return best;
+}
+
+/**
+ * The city at a point (longitude, latitude in degrees): the first city whose
+ * shape contains it, else the nearest city within 50 km, else null.
+ */
+export function reverseGeocode(lng: number, lat: number, data: Gazetteer): string | null {
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90) return null;
+  const cities = prepare(data);
+  for (const c of cities) {
+    const b = c.bbox;
+    if (lng >= b[0] && lng <= b[2] && lat >= b[1] && lat <= b[3] && contains(c.rings, lng, lat)) return c.name;
+  }
+  // Outside every shape (a coast, a gap left by simplification): take the nearest.
+  const padLat = NEAR_KM / KM_PER_DEG;
+  const padLng = padLat / Math.max(Math.cos((lat * Math.PI) / 180), 0.01);
+  let best: string | null = null;
+  let bestD = Infinity;
+  for (const c of cities) {
+    const b = c.bbox;
+    if (lng < b[0] - padLng || lng > b[2] + padLng || lat < b[1] - padLat || lat > b[3] + padLat) continue;
+    const d = distance2(c, lng, lat);
+    if (d < bestD) {
+      bestD = d;
+      best = c.name;
+    }
+  }
+  return bestD <= NEAR_KM * NEAR_KM ? best : null;
+}

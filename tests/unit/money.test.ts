@@ -1,0 +1,47 @@
+import { describe, it, expect } from 'vitest';
+import { money, addMoney, mulMoney, cmpMoney, fmt2, doubleNumberVer, numberVer } from '../../app/src/core/money';
+
+describe('money', () => {
+  it('adds without float drift', () => {
+    expect(addMoney('0.1', 0.2).toString()).toBe('0.3');
+    expect(fmt2(addMoney('35.00', '35.00', '0.01'))).toBe('70.01');
+  });
+
+  it('multiplies deposit by pieces exactly', () => {
+    expect(mulMoney('19.99', 3).toString()).toBe('59.97');
+  });
+
+  it('compares amounts of any written form', () => {
+    expect(cmpMoney('10', '10.00')).toBe(0);
+    expect(cmpMoney('9.99', 10)).toBe(-1);
+  });
+
+  it('reads unreadable amounts as 0 and keeps signs', () => {
+    expect(money('abc').toString()).toBe('0');
+    expect(money(undefined).toString()).toBe('0');
+    expect(money('-12.5').toString()).toBe('-12.5');
+  });
+
+  it('formats with two decimals, half up', () => {
+    expect(fmt2('2.345')).toBe('2.35');
+    expect(fmt2(7)).toBe('7.00');
+  });
+});
+
+describe('amount checks', () => {
+  it.each([
+    ['12', true, true],
+    ['12.50', true, false],
+    ['0.5', true, false],
+    ['', false, false],
+    ['1e3', false, false],
+    ['-5', false, false],
+    ['12.', false, false],
+    ['.5', false, false],
+    ['1,000', false, false],
+    [' 8 ', true, true],
+  ])('%j: decimal %s, whole %s', (text, decimal, whole) => {
+    expect(doubleNumberVer(text)).toBe(decimal);
+    expect(numberVer(text)).toBe(whole);
+  });
+});

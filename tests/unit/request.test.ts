@@ -1,0 +1,145 @@
+import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
+import { installMemoryStorage } from './memory-storage';
+
+const shown: string[] = [];
+const events: string[] = [];
+vi.mock('../../app/src/host/dialogs', () => ({
+  toast: (t: string) => events.push(`toast:${t}`),
+  showWaiting: (t: string) => { shown.push(t); events.push(`show:${t}`); },
+  closeWaiting: () => events.push('close'),
+}));
+
+const store = installMemoryStorage();
+const { startRequest, directGet } = await import('../../app/src/core/request');
+const { asEnvelope } = await import('../../app/src/core/envelope');
+
+type FetchReply = { status?: number; body?: string } | 'network' | 'hang';
+let seen: { url: string; init: RequestInit }[] = [];
+function fakeFetch(reply: FetchReply) {
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    seen.push({ url, init });
+    if (reply === 'network') return Promise.reject(new TypeError('failed'));
+    if (reply === 'hang') {
+      return new Promise((_res, rej) => init.signal?.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))));
+    }
+    return Promise.resolve(new Response(reply.body ?? '', { status: reply.status ?? 200 }));
+  });
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => { store.clear(); shown.length = 0; events.length = 0; seen = []; vi.spyOn(console, 'warn').mockImplementation(() => {}); });
+afterEach(() => { vi.unstubAllGlobals(); vi.useRealTimers(); });
+
+describe('envelope handling', () => {
+  it.each([
+    [{ success: true, data: 1 }, { success: true, message: '', data: 1 }],
+    [{ success: 'true', message: 'x' }, { success: false, message: 'x', data: undefined }],
+    [{ message: 42 }, { success: false, message: '42', data: undefined }],
+    [[1, 2], null],
+    ['text', null],
+    [null, null],
+  ])('%j reads as %j', (json, env) => {
+    expect(asEnvelope(json)).toEqual(env);
+  });
+});
+
+describe('startRequest', () => {
+  it('posts one JSON document with nested arrays and the token in the body', async () => {
+    store.set('userToken', 'tok-1');
+    fakeFetch({ body: JSON.stringify({ success: true, data: 'id-9' }) });
+    const got: unknown[] = [];
+    startRequest({
+      serviceCode: 'rest/order/addorder',
+      data: { API_TOKEN: localStorage.getItem('userToken'), details: [{ trayNum: 2 }], order: { a: 'b' } },
+      isShowWaiting: true, waitingMsg: '提交中', requestSuccess: (e: unknown) => got.push(e), requestError: () => got.push('error'),
+    });
+    await flush(); await flush();
+    expect(seen[0].url).toBe('http://svc.test/rest/order/addorder');
+    expect(seen[0].init.method).toBe('POST');
+    expect(seen[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(JSON.parse(String(seen[0].init.body))).toEqual({ API_TOKEN: 'tok-1', details: [{ trayNum: 2 }], order: { a: 'b' } });
+    expect(got).toEqual([{ success: true, message: '', data: 'id-9' }]);
+    expect(events[0]).toBe('show:提交中');
+    expect(events).toContain('close');
+  });
+
+  it('hands a refusal to the success callback', async () => {
+    fakeFetch({ body: JSON.stringify({ success: false, message: '验证码错误' }) });
+    const got: unknown[] = [];
+    startRequest({ serviceCode: 'x', requestSuccess: (e: { message: string }) => got.push(e.message), requestError: () => got.push('error') });
+    await flush(); await flush();
+    expect(got).toEqual(['验证码错误']);
+  });
+
+  it.each<[string, FetchReply]>([
+    ['network error', 'network'],
+    ['HTTP 500', { status: 500, body: '{"success":true}' }],
+    ['non-JSON reply', { body: '<html>oops</html>' }],
+    ['JSON that is no envelope', { body: '[1,2]' }],
+  ])('%s is a transport failure that closes the indicator even when none was shown', async (_name, reply) => {
+    fakeFetch(reply);
+    const got: string[] = [];
+    startRequest({ serviceCode: 'x', isShowWaiting: false, requestSuccess: () => got.push('success'), requestError: () => got.push('error'), requestComplete: () => got.push('complete') });
+    await flush(); await flush();
+    expect(got).toEqual(['error', 'complete']);
+    expect(events).toContain('close');
+  });
+
+  it('times out after 10000 ms', async () => {
+    vi.useFakeTimers();
+    fakeFetch('hang');
+    const got: string[] = [];
+    startRequest({ serviceCode: 'x', requestError: () => got.push('error') });
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(got).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(got).toEqual(['error']);
+  });
+
+  it('ignores callbacks that are not callable and a missing descriptor', async () => {
+    fakeFetch({ body: '{"success":true}' });
+    startRequest();
+    startRequest({ serviceCode: 'x', requestSuccess: 'nope', requestComplete: 5 });
+    await flush(); await flush();
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe('direct GET', () => {
+  it('sends API_TOKEN first and form-encodes, appending to a query in the path', async () => {
+    store.set('userToken', 'a b&c');
+    fakeFetch({ body: '{"success":true,"data":[]}' });
+    await directGet({ path: 'rest/sms/send/code?type=ZHLOGIN', params: { phone: '138 0013', cartArray: JSON.stringify([{ a: '中' }]) } });
+    expect(seen[0].url).toBe('http://svc.test/rest/sms/send/code?type=ZHLOGIN&API_TOKEN=a+b%26c&phone=138+0013&cartArray=%5B%7B%22a%22%3A%22%E4%B8%AD%22%7D%5D');
+  });
+
+  it('leaves the token out when asked and skips absent parameters', async () => {
+    fakeFetch({ body: '{"success":true}' });
+    await directGet({ path: 'rest/x', noToken: true, params: { a: undefined, b: null, c: 0 } });
+    expect(seen[0].url).toBe('http://svc.test/rest/x?c=0');
+  });
+
+  it.each<[string, FetchReply, string[]]>([
+    ['success', { body: '{"success":true,"data":7}' }, ['show:加载中……', 'close', 'data:7', 'close', 'done']],
+    ['refusal', { body: '{"success":false,"message":"无权限"}' }, ['show:加载中……', 'close', 'toast:无权限', 'close', 'done']],
+    ['non-JSON', { body: 'oops' }, ['show:加载中……', 'close', 'toast:系统异常，联系管理员', 'close', 'done']],
+    ['HTTP 502', { status: 502 }, ['show:加载中……', 'close', 'toast:系统异常，联系管理员', 'close', 'done']],
+  ])('%s', async (_n, reply, expected) => {
+    fakeFetch(reply);
+    await directGet({
+      path: 'rest/x', waitingMsg: '加载中……', failToast: '系统异常，联系管理员',
+      onSuccess: (d) => events.push(`data:${d}`), onDone: () => events.push('done'),
+    });
+    expect(events).toEqual(expected);
+  });
+
+  it('gives a hung read up after the host default so the indicator cannot stay up', async () => {
+    vi.useFakeTimers();
+    fakeFetch('hang');
+    const p = directGet({ path: 'rest/x', waitingMsg: '加载中……', failToast: '获取失败' });
+    await vi.advanceTimersByTimeAsync(15000);
+    await p;
+    expect(events).toEqual(['show:加载中……', 'close', 'toast:获取失败', 'close']);
+  });
+});
