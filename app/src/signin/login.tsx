@@ -1,0 +1,171 @@
+// Launch screen: sign in with the phone number and an SMS code.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { ScreenProps } from '../host/windows';
+import { toast } from '../host/dialogs';
+import { setItem } from '../host/store';
+import { clientId } from '../host/push';
+import { directGet, startRequest } from '../core/request';
+import type { Envelope } from '../core/envelope';
+import { autoJumpIndexPage, dateFormat, LOGIN_TIME_PATTERN } from '../core/session';
+import { TENANT_LOGIN_TIME, USER_TOKEN } from '../core/store-keys';
+import { fn_open_win } from '../core/nav';
+import { Logo } from '../ui/Logo';
+import './login.css';
+
+const COUNTDOWN_SECONDS = 60;
+
+export default function Login({ win }: ScreenProps) {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [agreed, setAgreed] = useState(true);
+  /** Seconds left on the code button; null while idle. */
+  const [countdown, setCountdown] = useState<number | null>(null);
+
+  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const remaining = useRef(0);
+  // A request is in flight: a second tap before the waiting layer is up must not send again.
+  const sending = useRef({ code: false, login: false });
+  const alive = useRef(true);
+
+  function stopCountdown(): void {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
+  }
+
+  function startCountdown(): void {
+    stopCountdown();
+    remaining.current = COUNTDOWN_SECONDS;
+    setCountdown(COUNTDOWN_SECONDS);
+    timer.current = setInterval(() => {
+      if (remaining.current <= 1) {
+        stopCountdown();
+        setCountdown(null);
+        return;
+      }
+      remaining.current -= 1;
+      setCountdown(remaining.current);
+    }, 1000);
+  }
+
+  // Ready: no edge swipe on the launch screen, then the start-up rule.
+  useEffect(() => {
+    alive.current = true;
+    win.setBackSwipe(false);
+    autoJumpIndexPage();
+    return () => {
+      alive.current = false;
+      stopCountdown();
+    };
+  }, []);
+
+  function sendVerifyCode(): void {
+    if (countdown !== null || sending.current.code) return;
+    if (phone === '') { toast('请输入手机号！'); return; }
+    sending.current.code = true;
+    void directGet({
+      path: 'rest/sms/send/code?type=ZHLOGIN',
+      params: { phone },
+      noToken: true,
+      waitingMsg: '发送中',
+      failToast: '获取验证码失败',
+      onSuccess: () => {
+        toast('验证码发送成功！');
+        if (alive.current) startCountdown();
+      },
+      onDone: () => { sending.current.code = false; },
+    });
+  }
+
+  function userLogin(): void {
+    if (sending.current.login) return;
+    if (!agreed) { toast('请先同意用户服务条款'); return; }
+    if (phone === '') { toast('请输入手机号！'); return; }
+    if (code === '') { toast('请输入验证码'); return; }
+    const data: Record<string, unknown> = { username: phone, password: code, type: 'ZHLOGIN' };
+    const pushId = clientId();
+    if (pushId) data.clientId = pushId;
+    sending.current.login = true;
+    startRequest({
+      serviceCode: 'rest/user/tenant/login',
+      data,
+      requestType: 'post',
+      isShowWaiting: true,
+      waitingMsg: '正在登录……',
+      requestSuccess: (env: Envelope) => {
+        if (!env.success) { toast(env.message ?? ''); return; }
+        // The button keeps whatever it shows; only the timer stops.
+        stopCountdown();
+        setItem(USER_TOKEN, env.data == null ? '' : String(env.data));
+        setItem(TENANT_LOGIN_TIME, dateFormat(new Date(), LOGIN_TIME_PATTERN));
+        fn_open_win('home/index.html', 'index', null);
+      },
+      requestError: () => toast('验证码登录错误'),
+      requestComplete: () => { sending.current.login = false; },
+    });
+  }
+
+  function openTerms(e: Event): void {
+    e.preventDefault();
+    fn_open_win('signin/protocolDir.html', null, null);
+  }
+
+  const counting = countdown !== null;
+
+  return (
+    <div class="lg page-body">
+      <div class="lg-hero">
+        <div class="lg-hero-deco" aria-hidden="true" />
+        <Logo size={68} light />
+        <p class="lg-slogan">共享托盘 · 随租随还</p>
+      </div>
+
+      <form
+        class="lg-card"
+        novalidate
+        onSubmit={(e) => { e.preventDefault(); userLogin(); }}
+      >
+        <label class="lg-label" for="lg-phone">手机号</label>
+        <div class="lg-field">
+          <input
+            id="lg-phone"
+            type="tel"
+            inputmode="numeric"
+            autocomplete="tel"
+            placeholder="请输入手机号码"
+            value={phone}
+            onInput={(e) => setPhone(e.currentTarget.value)}
+          />
+        </div>
+
+        <div class="lg-field lg-field-code">
+          <input
+            type="text"
+            inputmode="numeric"
+            autocomplete="one-time-code"
+            placeholder="请输入验证码"
+            value={code}
+            onInput={(e) => setCode(e.currentTarget.value)}
+          />
+          <button
+            type="button"
+            class="lg-code-btn"
+            disabled={counting}
+            onClick={sendVerifyCode}
+          >
+            {counting ? `${countdown}秒 重发` : '获取验证码'}
+          </button>
+        </div>
+
+        <div class="lg-agree">
+          <label class="lg-check">
+            <input type="checkbox" checked={agreed} onChange={(e) => setAgreed(e.currentTarget.checked)} />
+            <span>已经阅读并同意</span>
+          </label>
+          <a class="lg-link" href="#" onClick={openTerms}>《Corvella用户服务条款》</a>
+        </div>
+
+        <button type="submit" class="btn btn-block lg-submit">登录</button>
+      </form>
+    </div>
+  );
+}

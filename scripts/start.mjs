@@ -1,0 +1,38 @@
+// npm start: install if needed, build the client, start the service that serves it.
+import { ensureDependencies, buildClient } from './ensure-deps.mjs';
+
+ensureDependencies();
+buildClient();
+
+const { tsImport } = await import('tsx/esm/api');
+const { startServer } = await tsImport('../service/src/server.ts', import.meta.url);
+const { loadConfig } = await tsImport('../service/src/config.ts', import.meta.url);
+
+const config = loadConfig();
+const server = await startServer({
+  port: config.port,
+  host: config.host,
+  dbFile: config.dbFile,
+  clientDir: config.clientDir,
+  consoleOpen: config.consoleOpen,
+  logger: process.env.LOG === '1',
+}).catch((err) => {
+  console.error(`The service could not start: ${err instanceof Error ? err.message : err}`);
+  console.error('Is the port taken? Try another one, e.g. PORT=8081 npm start');
+  process.exit(1);
+});
+
+const shown = server.url.replace('://127.0.0.1:', '://localhost:');
+console.log(`
+  Corvella is running at ${shown}
+  Open it at phone size (e.g. Chromium's device toolbar).
+
+  Demo sign-in: phone 13800138000, tap "获取验证码",
+  then read the code in the SMS outbox: ${shown}console/
+
+  Database: ${config.dbFile}    Stop with Ctrl+C.
+`);
+
+const stop = () => server.close().then(() => process.exit(0), () => process.exit(1));
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);
