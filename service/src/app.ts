@@ -1,0 +1,164 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import { resolveSecret } from './config.js';
+import type { AppContext } from './context.js';
+import { openDb } from './db.js';
+import { MSG, Refusal, refuse } from './envelope.js';
+import { validationMessage } from './refusals.js';
+import { registerAppVersionRoutes } from './routes/appversion.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerCatalogueRoutes } from './routes/catalogue.js';
+import { registerDictRoutes } from './routes/dict.js';
+import { registerMediaRoutes } from './routes/media.js';
+import { registerProfileRoutes } from './routes/profile.js';
+import { registerConsoleRoutes } from './sandbox/console.js';
+import { seed } from './seed.js';
+import { tenantOfToken } from './session.js';
+
+export interface BuildOptions {
+  dbFile: string;
+  clientDir?: string;
+  logger?: boolean;
+  /** Where log lines go when logging is on (default stdout); tests read it. */
+  logStream?: Writable;
+  secret?: string;
+  consoleOpen?: boolean;
+  now?: () => number;
+  /** Fill an empty database with the demo data (default true). */
+  seed?: boolean;
+}
+
+export const CLIENT_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
+
+const SECRET_PARAMS = /([?&](?:API_TOKEN|password|code|randomNum)=)[^&#]*/gi;
+
+/** The request URL as it may be logged: secret parameter values replaced by "***". */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1***');
+}
+
+function isRest(url: string): boolean {
+  return url.startsWith('/rest/');
+}
+
+function refusalFor(err: FastifyError | Refusal, req: FastifyRequest): { message: string; status: number } {
+  if (err instanceof Refusal) return { message: err.message, status: 200 };
+  if (err.validation) {
+    return { message: validationMessage(err.validation, req.routeOptions.config?.messages), status: 400 };
+  }
+  switch (err.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { message: MSG.badJson, status: err.statusCode ?? 400 };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { message: MSG.emptyBody, status: 400 };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { message: MSG.bodyTooLarge, status: 413 };
+  }
+  // JSON.parse failures carry a snippet of the body in their message: never log or echo it.
+  if (err instanceof SyntaxError) return { message: MSG.badJson, status: 400 };
+  const status = err.statusCode ?? 500;
+  return { message: status < 500 ? MSG.badRequest : MSG.internal, status };
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const db = openDb(opts.dbFile);
+  const ctx: AppContext = {
+    db,
+    now: opts.now ?? Date.now,
+    secret: opts.secret ?? resolveSecret(),
+    consoleOpen: opts.consoleOpen ?? false,
+  };
+  if (opts.seed !== false) seed(db, ctx.now());
+
+  const logging = opts.logger ?? opts.logStream !== undefined;
+  const app = Fastify({
+    logger: logging
+      ? {
+          level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    trustProxy: false,
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ code: err.code }, 'request refused');
+      void (reply as FastifyReply).code(isRest(req.url) ? 200 : 400).send(refuse(MSG.badRequest));
+    },
+  });
+
+  app.decorateRequest('tenantId', 0);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.addHook('onSend', async (_req, reply: FastifyReply, payload) => {
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('Content-Security-Policy', CLIENT_CSP);
+    }
+    return payload;
+  });
+
+  // Token check for every rest/ route except the public ones (login, SMS).
+  app.addHook('preValidation', async (req) => {
+    const route = req.routeOptions.url;
+    if (req.is404 || !route || !isRest(route) || req.routeOptions.config?.public) return;
+    const source = req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body;
+    const token = source && typeof source === 'object' ? (source as Record<string, unknown>).API_TOKEN : undefined;
+    const tenantId = tenantOfToken(db, token, ctx.now());
+    if (tenantId === undefined) throw new Refusal(MSG.sessionInvalid);
+    req.tenantId = tenantId;
+  });
+
+  app.setErrorHandler<FastifyError | Refusal>((err, req, reply) => {
+    const { message, status } = refusalFor(err, req);
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+    } else if (!(err instanceof Refusal)) {
+      req.log.info({ code: (err as FastifyError).code ?? 'FST_ERR_VALIDATION' }, 'request refused');
+    }
+    return reply.code(isRest(req.url) ? 200 : status).send(refuse(message));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isRest(req.url)) return reply.send(refuse(MSG.notFound));
+    return reply.code(404).send(refuse('资源不存在'));
+  });
+
+  registerAuthRoutes(app, ctx);
+  registerDictRoutes(app, ctx);
+  registerCatalogueRoutes(app, ctx);
+  registerProfileRoutes(app, ctx);
+  registerAppVersionRoutes(app, ctx);
+  registerMediaRoutes(app);
+  registerConsoleRoutes(app, ctx);
+
+  if (opts.clientDir && existsSync(opts.clientDir) && statSync(opts.clientDir).isDirectory()) {
+    await app.register(fastifyStatic, {
+      root: resolve(opts.clientDir),
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const file = basename(path);
+        // Hashed build assets never change under their name; everything else must revalidate.
+        const hashed = /[/\\]assets[/\\]/.test(path) && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,60 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  dbFile: string;
+  clientDir: string;
+  consoleOpen: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const DEFAULT_SECRET_FILE = 'var/secret';
+
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 8080;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return port;
+}
+
+export function loadConfig(env: Env = process.env): ServiceConfig {
+  return {
+    port: readPort(env.PORT),
+    host: env.HOST || '127.0.0.1',
+    dbFile: env.DB_FILE || 'var/corvella.db',
+    clientDir: env.CLIENT_DIR || 'dist/client',
+    consoleOpen: env.CONSOLE_OPEN === '1' || env.CONSOLE_OPEN === 'true',
+  };
+}
+
+/**
+ * The signing secret: SERVICE_SECRET when set, otherwise one generated on first use and kept
+ * in a file so codes and signatures stay valid across restarts. Never printed.
+ */
+export function resolveSecret(env: Env = process.env, file = DEFAULT_SECRET_FILE): string {
+  const fromEnv = env.SERVICE_SECRET;
+  if (fromEnv) return fromEnv;
+  const path = resolve(file);
+  try {
+    const kept = readFileSync(path, 'utf8').trim();
+    if (kept) return kept;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  try {
+    // 'wx': if another process created it meanwhile, keep theirs.
+    writeFileSync(path, secret + '\n', { mode: 0o600, flag: 'wx' });
+    return secret;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return readFileSync(path, 'utf8').trim();
+  }
+}

@@ -1,0 +1,23 @@
+import type { Db } from './db.js';
+
+export interface AppContext {
+  db: Db;
+  /** Milliseconds since the epoch; injectable so tests can move time. */
+  now: () => number;
+  /** Keys the hashes of SMS codes (and later, signatures). */
+  secret: string;
+  consoleOpen: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in tenant, set by the token check on every protected rest/ route. */
+    tenantId: number;
+  }
+  interface FastifyContextConfig {
+    /** Reachable without API_TOKEN (login and SMS). */
+    public?: boolean;
+    /** Chinese refusal texts per parameter, overriding the shared ones. */
+    messages?: Record<string, string | Partial<Record<string, string>>>;
+  }
+}

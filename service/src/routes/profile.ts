@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { ok, refuse } from '../envelope.js';
+
+export interface ProfileRecord {
+  tenantId: string;
+  tenantName: string;
+  tenantPhone: string;
+  tenantPhote: string;
+  tenantCompany: string;
+}
+
+export function readProfile(ctx: AppContext, tenantId: number): ProfileRecord | undefined {
+  const row = ctx.db
+    .prepare('SELECT id, phone, name, company, head_image FROM tenant WHERE id = ?')
+    .get(tenantId) as { id: number; phone: string; name: string; company: string; head_image: string } | undefined;
+  if (!row) return undefined;
+  return {
+    tenantId: String(row.id),
+    tenantName: row.name,
+    tenantPhone: row.phone,
+    tenantPhote: row.head_image,
+    tenantCompany: row.company,
+  };
+}
+
+export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get(
+    '/rest/user/tenant/query/basic',
+    { schema: { querystring: { type: 'object', properties: { API_TOKEN: { type: 'string', maxLength: 128 } } } } },
+    async (req) => {
+      const profile = readProfile(ctx, req.tenantId);
+      return profile ? ok(profile) : refuse('用户不存在');
+    },
+  );
+}

@@ -1,0 +1,68 @@
+import type { AddressInfo } from 'node:net';
+import { pathToFileURL } from 'node:url';
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+
+export interface StartOptions {
+  port: number;
+  host?: string;
+  dbFile: string;
+  clientDir?: string;
+  secret?: string;
+  logger?: boolean;
+  consoleOpen?: boolean;
+}
+
+export interface RunningServer {
+  /** Base address with a trailing "/", e.g. "http://127.0.0.1:41234/" (the real port when 0 was asked). */
+  url: string;
+  close: () => Promise<void>;
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const app = await buildApp({
+    dbFile: opts.dbFile,
+    clientDir: opts.clientDir,
+    secret: opts.secret,
+    logger: opts.logger ?? false,
+    consoleOpen: opts.consoleOpen,
+  });
+  try {
+    await app.listen({ port: opts.port, host });
+  } catch (err) {
+    await app.close();
+    throw err;
+  }
+  const addr = app.server.address() as AddressInfo;
+  const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+  return { url: `http://${shown}:${addr.port}/`, close: () => app.close() };
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const server = await startServer({
+    port: config.port,
+    host: config.host,
+    dbFile: config.dbFile,
+    clientDir: config.clientDir,
+    consoleOpen: config.consoleOpen,
+    logger: true,
+  });
+  console.log(`Corvella service listening on ${server.url} (database ${config.dbFile})`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((err: unknown) => {
+    console.error('Corvella service failed to start:', err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

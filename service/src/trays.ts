@@ -1,0 +1,113 @@
+import { fenToText } from './money.js';
+
+// The Tray record as the catalogue, the site screen and the cart read it.
+
+/** Columns for toTrayRecord; join as `FROM tray t JOIN site s ... JOIN owner o ...` (see TRAY_FROM). */
+export const TRAY_COLUMNS = `
+  t.id, t.site_id, t.owner_id, t.tray_name, t.tray_type, t.tray_standard, t.images, t.stock,
+  t.lease_price, t.deposit_fen, t.lease_time_from, t.lease_count_from, t.requirement, t.active_desc,
+  t.model_name, t.material_name, t.structure_name, t.disk_name, t.size_name, t.dead_weight,
+  t.static_load, t.dynamic_load, t.produced, t.manufacturer, t.plain_description, t.description,
+  s.name AS site_name, s.address AS site_address, s.company AS site_company, s.head_name AS site_head_name,
+  s.head_tel AS site_head_tel, s.remark AS site_remark, s.city_code AS site_city,
+  o.name AS owner_name,
+  dn.dict_name AS tray_name_name, dt.dict_name AS tray_type_name, ds.dict_name AS tray_standard_name`;
+
+export const TRAY_FROM = `
+  FROM tray t
+  JOIN site s ON s.id = t.site_id
+  JOIN owner o ON o.id = t.owner_id
+  LEFT JOIN dict dn ON dn.dict_type = 'tray_name' AND dn.dict_code = t.tray_name
+  LEFT JOIN dict dt ON dt.dict_type = 'tray_type' AND dt.dict_code = t.tray_type
+  LEFT JOIN dict ds ON ds.dict_type = 'tray_standard' AND ds.dict_code = t.tray_standard`;
+
+export interface TrayRow {
+  id: number;
+  site_id: number;
+  owner_id: number;
+  tray_name: string;
+  tray_type: string;
+  tray_standard: string;
+  images: string;
+  stock: number | null;
+  lease_price: string | null;
+  deposit_fen: number | null;
+  lease_time_from: number | null;
+  lease_count_from: number | null;
+  requirement: string | null;
+  active_desc: number | null;
+  model_name: string | null;
+  material_name: string | null;
+  structure_name: string | null;
+  disk_name: string | null;
+  size_name: string | null;
+  dead_weight: string | null;
+  static_load: number | null;
+  dynamic_load: number | null;
+  produced: string | null;
+  manufacturer: string | null;
+  plain_description: string | null;
+  description: string | null;
+  site_name: string;
+  site_address: string;
+  site_company: string;
+  site_head_name: string;
+  site_head_tel: string;
+  site_remark: string;
+  site_city: string;
+  owner_name: string;
+  tray_name_name: string | null;
+  tray_type_name: string | null;
+  tray_standard_name: string | null;
+  distance?: number | null;
+}
+
+export type TrayRecord = Record<string, string | number>;
+
+/** Builds the reply record; fields without a value are left out, as the app expects. */
+export function toTrayRecord(r: TrayRow): TrayRecord {
+  const rec: Record<string, string | number | null | undefined> = {
+    trayId: String(r.id),
+    trayImage: r.images || undefined,
+    trayNameName: r.tray_name_name,
+    trayTypeName: r.tray_type_name,
+    trayCount: r.stock,
+    leasePrice: r.lease_price,
+    operatorAddr: r.site_address,
+    distance: typeof r.distance === 'number' ? Math.round(r.distance * 100) / 100 : undefined,
+    trayUseBsmName: r.site_name,
+    trayHaveBsmName: r.owner_name,
+    deposit: r.deposit_fen === null ? undefined : fenToText(r.deposit_fen),
+    leaseTimeFrom: r.lease_time_from,
+    leaseCountFrom: r.lease_count_from,
+    trayHaveBsmId: String(r.owner_id),
+    trayUseBsmId: String(r.site_id),
+    trayName: r.tray_name,
+    trayType: r.tray_type,
+    trayStandard: r.tray_standard,
+    requirement: r.requirement,
+    activeDesc: r.active_desc,
+    trayModelName: r.model_name,
+    trayMaterialName: r.material_name,
+    trayStructureName: r.structure_name,
+    trayDiskName: r.disk_name,
+    trayStandardName: r.tray_standard_name,
+    traySizeName: r.size_name,
+    trayDeadWeight: r.dead_weight === null ? null : Number(r.dead_weight),
+    trayStaticLoad: r.static_load,
+    trayDynamicLoad: r.dynamic_load,
+    trayProduced: r.produced,
+    trayManufacturer: r.manufacturer,
+    trayDescription: r.plain_description,
+    description: r.description,
+    operatorCompany: r.site_company,
+    operatorHeadName: r.site_head_name,
+    operatorHeadTel: r.site_head_tel,
+    operatorRemark: r.site_remark,
+  };
+  const out: TrayRecord = {};
+  for (const [k, v] of Object.entries(rec)) {
+    if (v !== null && v !== undefined) out[k] = v;
+  }
+  return out;
+}
