@@ -1,0 +1,101 @@
+// One catalogue row: picture, name, stock, first price, site and owner, and the cart icon.
+import { assetUrl } from '../core/config';
+import { Icon } from '../ui/icons';
+import trayDefault from './tray-default.svg';
+
+/** A Tray record as `rest/tray/query` sends it; everything may be missing. */
+export interface TrayRecord {
+  trayId?: string | number;
+  trayImage?: string | null;
+  trayNameName?: string;
+  trayTypeName?: string;
+  trayCount?: number | string | null;
+  leasePrice?: string | number | null;
+  operatorAddr?: string;
+  distance?: number | string | null;
+  trayUseBsmName?: string;
+  trayHaveBsmName?: string;
+  deposit?: number | string | null;
+  leaseTimeFrom?: number | string | null;
+  leaseCountFrom?: number | string | null;
+  trayHaveBsmId?: string | number;
+  trayUseBsmId?: string | number;
+  trayName?: string;
+  trayType?: string;
+  trayStandard?: string;
+  [key: string]: unknown;
+}
+
+export const TRAY_DEFAULT_IMAGE: string = trayDefault;
+
+const present = (v: unknown): boolean => v !== undefined && v !== null && String(v) !== '';
+const text = (v: unknown): string => (present(v) ? String(v) : '');
+
+/** The first of the comma-separated picture addresses, or the default picture. */
+export function trayPicture(trayImage: unknown): string {
+  const first = text(trayImage).split(',')[0].trim();
+  return first ? assetUrl(first) || TRAY_DEFAULT_IMAGE : TRAY_DEFAULT_IMAGE;
+}
+
+/** The first tier's price: the text before the first ","; 0 when there is none. */
+export function firstPrice(leasePrice: unknown): string {
+  const first = text(leasePrice).split(',')[0].trim();
+  return first || '0';
+}
+
+export function stockCount(trayCount: unknown): string {
+  return present(trayCount) ? String(trayCount) : '0';
+}
+
+export function TrayRow({ tray, onOpen, onAdd }: { tray: TrayRecord; onOpen: (tray: TrayRecord) => void; onAdd: (tray: TrayRecord) => void }) {
+  const title = text(tray.trayNameName);
+  return (
+    <article class="tray-row" onClick={() => onOpen(tray)}>
+      <img
+        class="tray-pic"
+        src={trayPicture(tray.trayImage)}
+        alt={title}
+        loading="lazy"
+        decoding="async"
+        // A broken picture address still shows a tray rather than a torn icon.
+        onError={(e) => {
+          const img = e.currentTarget as HTMLImageElement;
+          if (!img.src.endsWith(TRAY_DEFAULT_IMAGE)) img.src = TRAY_DEFAULT_IMAGE;
+        }}
+      />
+      <div class="tray-body">
+        <div class="tray-head">
+          <h3 class="tray-title">{title}</h3>
+          {present(tray.trayTypeName) && <span class="tag tag-type">{text(tray.trayTypeName)}</span>}
+          <span class="tray-stock">库存{stockCount(tray.trayCount)}</span>
+        </div>
+        <div class="tray-price">
+          <strong>{firstPrice(tray.leasePrice)}</strong>
+          <span>元/片/天</span>
+        </div>
+        <p class="tray-addr">
+          <Icon name="pin" size={13} />
+          <span class="tray-addr-text">{text(tray.operatorAddr)}</span>
+          {present(tray.distance) && <span class="tray-dist">{text(tray.distance)}km</span>}
+        </p>
+        <p class="tray-line"><span class="tag tag-line">库存</span><span>{text(tray.trayUseBsmName)}</span></p>
+        <p class="tray-line"><span class="tag tag-line">物权</span><span>{text(tray.trayHaveBsmName)}</span></p>
+        {(present(tray.deposit) || present(tray.leaseTimeFrom) || present(tray.leaseCountFrom)) && (
+          <div class="tray-tags">
+            {present(tray.deposit) && <span class="tag tag-deposit">押金{text(tray.deposit)}元/片</span>}
+            {present(tray.leaseTimeFrom) && <span class="tag tag-term">{text(tray.leaseTimeFrom)}个月起租</span>}
+            {present(tray.leaseCountFrom) && <span class="tag tag-count">{text(tray.leaseCountFrom)}片起租</span>}
+          </div>
+        )}
+      </div>
+      <button
+        type="button"
+        class="tray-add"
+        aria-label="加入购物车"
+        onClick={(e) => { e.stopPropagation(); onAdd(tray); }}
+      >
+        <Icon name="cart" size={20} />
+      </button>
+    </article>
+  );
+}

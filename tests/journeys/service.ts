@@ -1,0 +1,36 @@
+// Starts the real reference service on a free port with a fresh database, serving the built client.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startServer } from '../../service/src/server';
+
+export interface LiveService {
+  url: string;
+  /** The newest SMS code the outbox holds for a phone. */
+  latestCode(phone: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startLiveService(): Promise<LiveService> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvella-journey-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: join(dir, 'journey.db'),
+    clientDir: resolve(process.env.CLIENT_DIR ?? 'dist/client'),
+    secret: 'journey-secret',
+  });
+  return {
+    url: server.url,
+    async latestCode(phone) {
+      const res = await fetch(`${server.url}console/api/outbox?phone=${encodeURIComponent(phone)}`);
+      const body = (await res.json()) as { items: { code: string }[] };
+      if (!body.items.length) throw new Error(`no SMS for ${phone}`);
+      return body.items[0].code;
+    },
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
