@@ -403,14 +403,19 @@ test.describe('with the device in 杭州', () => {
       await noWaiting(page);
       await scrollToEnd(page);
       await expect(page.getByRole('status')).toHaveText('系统异常，联系管理员');
-      await expect.poll(() => trayQueries(svc).length).toBeGreaterThan(1);
       await noWaiting(page);
       await expect(rows(page)).toHaveCount(20);
       await expect(rows(page).last()).toContainText('川字托盘20');
+      // Nothing is retried by itself: the end still in view asks nothing more.
+      await page.waitForTimeout(500);
+      expect(trayQueries(svc).map((q) => q.query.page)).toEqual(['1', '2']);
 
       page2Fails = false;
-      await list(page).evaluate((el) => { el.scrollTop = 0; });
-      await scrollToEnd(page);
+      // The tenant scrolls at the end again (a real wheel, not a script).
+      const box = (await list(page).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, -300);
+      await page.mouse.wheel(0, 2000);
       await expect(rows(page)).toHaveCount(40);
       await expect(rows(page).last()).toContainText('川字托盘40');
       const asked = trayQueries(svc).map((q) => q.query.page);

@@ -337,6 +337,7 @@ export default function Index({ win }: ScreenProps) {
           refreshing={state.refreshing}
           loading={state.loading}
           ended={ended}
+          failed={state.failed}
           backToTopAfter={BACK_TO_TOP_AFTER}
           footer={footer}
         >

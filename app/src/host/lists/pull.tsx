@@ -11,6 +11,8 @@ export interface PullListProps {
   refreshing: boolean;
   loading: boolean;
   ended: boolean;
+  /** The last page failed: nothing is asked again until the user scrolls. */
+  failed?: boolean;
   footer?: ComponentChildren;
   backToTopAfter?: number;
   label?: string;
@@ -170,7 +172,11 @@ export function PullList(props: PullListProps): VNode {
     el.addEventListener('click', onClickCapture, true);
     el.addEventListener('dragstart', onDragStart);
     el.addEventListener('scroll', onScroll, { passive: true });
+    const rearm = () => { live.current.armed = true; };
+    const userInputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const t of userInputs) el.addEventListener(t, rearm, { passive: true });
     return () => {
+      for (const t of userInputs) el.removeEventListener(t, rearm);
       io?.disconnect();
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchmove', onTouchMove);
@@ -193,7 +199,8 @@ export function PullList(props: PullListProps): VNode {
     const rows = rowsRef.current!;
     const s = live.current;
     const p = propsRef.current;
-    if (s.prev.loading && !p.loading) s.armed = true;
+    // After a failed page nothing is asked again until the user scrolls: no retry by itself.
+    if (s.prev.loading && !p.loading && !p.failed) s.armed = true;
     if ((s.prev.refreshing && !p.refreshing) || (s.prev.ended && !p.ended)) {
       s.armed = true;
       s.autoSig = null;
@@ -201,8 +208,8 @@ export function PullList(props: PullListProps): VNode {
     s.prev = { loading: p.loading, refreshing: p.refreshing, ended: p.ended };
     // Rows may come wrapped in one element, so count what is inside too.
     const sig = `${rows.childNodes.length}/${rows.getElementsByTagName('*').length}`;
-    if (sig !== s.lastSig) { s.armed = true; s.lastSig = sig; }
-    if (p.loading || p.ended || p.refreshing || rows.childNodes.length === 0) return;
+    if (sig !== s.lastSig) { s.lastSig = sig; if (!p.failed) s.armed = true; }
+    if (p.loading || p.ended || p.refreshing || p.failed || rows.childNodes.length === 0) return;
     if (s.autoSig === sig || el.clientHeight === 0) return;
     if (el.scrollHeight - el.scrollTop - el.clientHeight > NEAR_END) return;
     s.autoSig = sig;
