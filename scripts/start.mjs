@@ -5,18 +5,9 @@ ensureDependencies();
 buildClient();
 
 const { tsImport } = await import('tsx/esm/api');
-const { startServer } = await tsImport('../service/src/server.ts', import.meta.url);
-const { loadConfig } = await tsImport('../service/src/config.ts', import.meta.url);
+const { startFromEnvironment } = await tsImport('../service/src/server.ts', import.meta.url);
 
-const config = loadConfig();
-const server = await startServer({
-  port: config.port,
-  host: config.host,
-  dbFile: config.dbFile,
-  clientDir: config.clientDir,
-  consoleOpen: config.consoleOpen,
-  logger: process.env.LOG === '1',
-}).catch((err) => {
+const { server, dbFile } = await startFromEnvironment({ logger: process.env.LOG === '1' }).catch((err) => {
   console.error(`The service could not start: ${err instanceof Error ? err.message : err}`);
   console.error('Is the port taken? Try another one, e.g. PORT=8081 npm start');
   process.exit(1);
@@ -30,7 +21,7 @@ console.log(`
   Demo sign-in: phone 13800138000, tap "获取验证码",
   then read the code in the SMS outbox: ${shown}console/
 
-  Database: ${config.dbFile}    Stop with Ctrl+C.
+  Database: ${dbFile}    Stop with Ctrl+C.
 `);
 
 const stop = () => server.close().then(() => process.exit(0), () => process.exit(1));

@@ -39,7 +39,8 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   return { url: `http://${shown}:${addr.port}/`, close: () => app.close() };
 }
 
-async function main(): Promise<void> {
+/** Start with the settings of the environment (PORT, HOST, DB_FILE, ...). */
+export async function startFromEnvironment(opts: { logger?: boolean } = {}): Promise<{ server: RunningServer; dbFile: string }> {
   const config = loadConfig();
   const server = await startServer({
     port: config.port,
@@ -47,9 +48,14 @@ async function main(): Promise<void> {
     dbFile: config.dbFile,
     clientDir: config.clientDir,
     consoleOpen: config.consoleOpen,
-    logger: true,
+    logger: opts.logger ?? true,
   });
-  console.log(`Corvella service listening on ${server.url} (database ${config.dbFile})`);
+  return { server, dbFile: config.dbFile };
+}
+
+async function main(): Promise<void> {
+  const { server, dbFile } = await startFromEnvironment();
+  console.log(`Corvella service listening on ${server.url} (database ${dbFile})`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

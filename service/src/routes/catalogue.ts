@@ -156,7 +156,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     },
     async (req) => {
       const name = (req.query.name ?? '').trim().replace(/市$/, '');
-      if (!name) return refuse('请提供城市名称');
+      if (!name) return refuse('未能识别所在城市，请手动选择城市');
       const row = openCityByName.get(name) as { code: string } | undefined;
       return row ? ok(row.code) : refuse('该城市暂未开通');
     },

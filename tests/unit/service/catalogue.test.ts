@@ -271,9 +271,9 @@ describe('cities', () => {
   it.each<[Record<string, string>, string]>([
     [{ name: '天津' }, '该城市暂未开通'],
     [{ name: '拉萨' }, '该城市暂未开通'],
-    [{ name: '市' }, '请提供城市名称'],
-    [{ name: '' }, '请提供城市名称'],
-    [{}, '请提供城市名称'],
+    [{ name: '市' }, '未能识别所在城市，请手动选择城市'],
+    [{ name: '' }, '未能识别所在城市，请手动选择城市'],
+    [{}, '未能识别所在城市，请手动选择城市'],
   ])('refuses %j', async (params, message) => {
     expect((await h.get('/rest/ssqx/query/code', { API_TOKEN: token, ...params })).body).toEqual({
       success: false,
