@@ -68,6 +68,13 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
   const { db } = ctx;
   const dictHas = db.prepare('SELECT 1 FROM dict WHERE dict_type = ? AND dict_code = ?');
   const cityHas = db.prepare('SELECT 1 FROM city WHERE code = ?');
+  // The SQL text varies only with which filters are present, so its statements are few.
+  const statements = new Map<string, ReturnType<typeof db.prepare>>();
+  const prepared = (sql: string) => {
+    let st = statements.get(sql);
+    if (!st) statements.set(sql, (st = db.prepare(sql)));
+    return st;
+  };
 
   app.get<{ Querystring: TrayQuery }>(
     '/rest/tray/query',
@@ -116,11 +123,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
 
       const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
       const distanceSql = withPosition ? ', distance_km(@lat, @lng, s.lat, s.lng) AS distance' : '';
-      const { total } = db
-        .prepare(`SELECT COUNT(*) AS total ${TRAY_FROM} ${whereSql}`)
+      const { total } = prepared(`SELECT COUNT(*) AS total ${TRAY_FROM} ${whereSql}`)
         .get(params) as { total: number };
-      const rows = db
-        .prepare(
+      const rows = prepared(
           `SELECT ${TRAY_COLUMNS}${distanceSql} ${TRAY_FROM} ${whereSql}
            ORDER BY ${orderBy(q.orderCol ?? '', withPosition)} LIMIT @limit OFFSET @offset`,
         )
