@@ -38,8 +38,8 @@ export function htmlAssets(html) {
 export function staticImports(code) {
   const out = [];
   for (const m of code.matchAll(STATIC_IMPORT_RE)) {
-    const spec = m[1];
-    if (spec.startsWith('./') || spec.startsWith('../') || spec.startsWith('/')) out.push(spec);
+    const specifier = m[1];
+    if (specifier.startsWith('./') || specifier.startsWith('../') || specifier.startsWith('/')) out.push(specifier);
   }
   return out;
 }
@@ -100,8 +100,8 @@ export function clientSizes(clientDir, page = 'index.html') {
     if (seen.has(file) || !existsSync(join(clientDir, file))) continue;
     seen.add(file);
     firstJs.push(file);
-    for (const spec of staticImports(readFileSync(join(clientDir, file), 'utf8'))) {
-      const dep = resolveRef(file, spec);
+    for (const specifier of staticImports(readFileSync(join(clientDir, file), 'utf8'))) {
+      const dep = resolveRef(file, specifier);
       if (dep && !seen.has(dep)) queue.push(dep);
     }
   }
