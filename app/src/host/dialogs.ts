@@ -139,6 +139,8 @@ export function pickDateTime(opts: { title?: string; value?: Date; start?: Date;
     if (opts.end) { const e = new Date(opts.end); e.setHours(23, 59, 0, 0); input.max = toLocalInput(e); }
     input.value = toLocalInput(opts.value ?? new Date());
     input.setAttribute('aria-label', opts.title ?? '选择时间');
+    // A corrected value must not keep the refusal from an earlier try.
+    input.addEventListener('input', () => input.setCustomValidity(''));
     box.appendChild(input);
     box.appendChild(buttonRow(['取消', '确定'], (i) => {
       if (i === 0) { done(); resolve(null); return; }

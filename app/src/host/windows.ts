@@ -1,7 +1,8 @@
 // Window stack: every screen is a <section data-win="ID"> in #stack. Only the top
 // window is interactive; extras and event details cross as JSON copies.
-import { h, render } from 'preact';
-import type { FunctionComponent } from 'preact';
+import { Fragment, h, render } from 'preact';
+import type { ComponentChildren, FunctionComponent } from 'preact';
+import { useEffect } from 'preact/hooks';
 
 export type Extras = Record<string, unknown>;
 export interface ScreenProps { win: AppWindow }
@@ -135,13 +136,19 @@ export class AppWindow {
     const gen = this.generation;
     const mod = await loader();
     if (!this.open || gen !== this.generation) return;
-    render(h(mod.default, { win: this, key: gen }), this.element);
-    // Effects of the freshly mounted screen run before queued events are fired.
-    setTimeout(() => {
+    // Queued events wait for the screen's effects (its handlers); those run after paint.
+    const ready = () => {
       const pending = this.pendingAfterReload.splice(0);
       for (const fn of pending) fn();
-    }, 0);
+    };
+    render(h(ReadyGate, { key: gen, onReady: ready }, h(mod.default, { win: this })), this.element);
   }
+}
+
+/** Calls onReady once the effects inside it have run: Preact runs a child's effects first. */
+function ReadyGate({ onReady, children }: { onReady: () => void; children?: ComponentChildren }) {
+  useEffect(onReady, []);
+  return h(Fragment, null, children);
 }
 
 function prefersReducedMotion(): boolean {

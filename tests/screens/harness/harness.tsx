@@ -137,5 +137,9 @@ function CarouselHarness() {
 }
 
 const which = q.get('w');
-const App = which === 'indexed' ? IndexedHarness : which === 'carousel' ? CarouselHarness : PullHarness;
-render(<App />, document.getElementById('root')!);
+if (which === 'windows') {
+  void import('./windows-harness').then((m) => m.start(document.getElementById('root')!));
+} else {
+  const App = which === 'indexed' ? IndexedHarness : which === 'carousel' ? CarouselHarness : PullHarness;
+  render(<App />, document.getElementById('root')!);
+}
