@@ -79,7 +79,7 @@ export default function Index({ win }: ScreenProps) {
   const orderColRef = useRef('');
   const posRef = useRef<Position | null>(null);
   const alive = useRef(true);
-  const listBox = useRef<HTMLDivElement>(null);
+  const [listResets, setListResets] = useState(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const list = usePagedList<TrayRecord>(pagedGet<TrayRecord>({
@@ -91,7 +91,7 @@ export default function Index({ win }: ScreenProps) {
   // A new city, filter or sort starts at the top, so the next page is asked only by scrolling again.
   function reloadCatalogue() {
     setCartCount(readCount());
-    listBox.current?.querySelector<HTMLElement>('[role="region"]')?.scrollTo({ top: 0 });
+    setListResets((n) => n + 1);
     void list.reload();
   }
 
@@ -328,7 +328,7 @@ export default function Index({ win }: ScreenProps) {
         </div>
       </div>
 
-      <div class="home-list-box" ref={listBox}>
+      <div class="home-list-box">
         <PullList
           class="home-list"
           label="托盘列表"
@@ -338,6 +338,7 @@ export default function Index({ win }: ScreenProps) {
           loading={state.loading}
           ended={ended}
           failed={state.failed}
+          resetKey={listResets}
           backToTopAfter={BACK_TO_TOP_AFTER}
           footer={footer}
         >

@@ -15,6 +15,8 @@ export interface PullListProps {
   failed?: boolean;
   footer?: ComponentChildren;
   backToTopAfter?: number;
+  /** Each change scrolls the list back to its top (a new city, filter or sort). */
+  resetKey?: string | number;
   label?: string;
   class?: string;
 }
@@ -194,6 +196,10 @@ export function PullList(props: PullListProps): VNode {
 
   // After every render: re-arm load-more when a request finished or rows changed, and give a
   // list whose end is already in reach one try per change of its rows (a short first page).
+  useLayoutEffect(() => {
+    if (props.resetKey !== undefined) scrollRef.current?.scrollTo({ top: 0 });
+  }, [props.resetKey]);
+
   useLayoutEffect(() => {
     const el = scrollRef.current!;
     const rows = rowsRef.current!;
