@@ -495,3 +495,18 @@ test.describe('without a position', () => {
     for (const absent of ['operatorCity', 'lat', 'lng']) expect(q[0].query).not.toHaveProperty(absent);
   });
 });
+
+test.describe('at a position outside every known city', () => {
+  test.use({ geolocation: { latitude: 20, longitude: 150 }, permissions: ['geolocation'] });
+
+  test('the code lookup goes without a name and the service decides; its refusal is shown', async ({ page }) => {
+    const svc = await openHome(page, { service: { 'rest/ssqx/query/code': refuse('未能识别所在城市，请手动选择城市') } });
+    await expect(page.getByRole('status')).toHaveText('未能识别所在城市，请手动选择城市');
+    const lookups = svc.callsTo('rest/ssqx/query/code');
+    expect(lookups).toHaveLength(1);
+    expect(lookups[0].query).not.toHaveProperty('name');
+    await expect(cityButton(page)).toHaveText('');
+    expect(trayQueries(svc)).toHaveLength(0);
+    expect(await store(page, 'cityCode')).toBeNull();
+  });
+});
