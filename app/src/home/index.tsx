@@ -272,6 +272,33 @@ export default function Index({ win }: ScreenProps) {
   else if (showsEndText(ended, state.rows.length, END_THRESHOLD)) footer = <p class="end-text">-- 没有更多数据 --</p>;
   else if (!state.loaded && (state.loading || locating)) footer = <Skeleton />;
 
+  const listHeader = (
+    <>
+      {slides.length > 0 && (
+        <Carousel slides={slides} interval={BANNER_INTERVAL_MS} onTap={openBanner} label="推荐" class="home-banner" />
+      )}
+      <h2 class="home-heading">推荐托盘</h2>
+      <div class="home-sort" role="toolbar" aria-label="排序">
+        {SORT_OPTIONS.map((o, i) => (
+          <button
+            type="button"
+            key={o.label}
+            class={i === sortIndex ? 'home-sort-opt is-on' : 'home-sort-opt'}
+            aria-pressed={i === sortIndex}
+            onClick={() => chooseSort(i)}
+          >
+            {o.label}
+            {o.value && i === sortIndex && <span class={desc ? 'home-sort-dir is-desc' : 'home-sort-dir'} aria-hidden="true" />}
+          </button>
+        ))}
+        <span class="home-hdr-gap" />
+        <button type="button" class="home-sort-opt home-filter" onClick={() => fn_open_win('home/tray_filter.html', null, null)}>
+          <Icon name="filter" size={15} />筛选
+        </button>
+      </div>
+    </>
+  );
+
   return (
     <div class="home">
       {link ? (
@@ -303,31 +330,6 @@ export default function Index({ win }: ScreenProps) {
         </header>
       )}
 
-      <div class="home-top">
-        {slides.length > 0 && (
-          <Carousel slides={slides} interval={BANNER_INTERVAL_MS} onTap={openBanner} label="推荐" class="home-banner" />
-        )}
-        <h2 class="home-heading">推荐托盘</h2>
-        <div class="home-sort" role="toolbar" aria-label="排序">
-          {SORT_OPTIONS.map((o, i) => (
-            <button
-              type="button"
-              key={o.label}
-              class={i === sortIndex ? 'home-sort-opt is-on' : 'home-sort-opt'}
-              aria-pressed={i === sortIndex}
-              onClick={() => chooseSort(i)}
-            >
-              {o.label}
-              {o.value && i === sortIndex && <span class={desc ? 'home-sort-dir is-desc' : 'home-sort-dir'} aria-hidden="true" />}
-            </button>
-          ))}
-          <span class="home-hdr-gap" />
-          <button type="button" class="home-sort-opt home-filter" onClick={() => fn_open_win('home/tray_filter.html', null, null)}>
-            <Icon name="filter" size={15} />筛选
-          </button>
-        </div>
-      </div>
-
       <div class="home-list-box">
         <PullList
           class="home-list"
@@ -340,6 +342,7 @@ export default function Index({ win }: ScreenProps) {
           failed={state.failed}
           resetKey={listResets}
           backToTopAfter={BACK_TO_TOP_AFTER}
+          header={listHeader}
           footer={footer}
         >
           {state.rows.map((t, i) => (

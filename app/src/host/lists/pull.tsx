@@ -15,6 +15,8 @@ export interface PullListProps {
   failed?: boolean;
   footer?: ComponentChildren;
   backToTopAfter?: number;
+  /** Scrolls with the rows, above them (a banner, a sort bar that may be sticky). */
+  header?: ComponentChildren;
   /** Each change scrolls the list back to its top (a new city, filter or sort). */
   resetKey?: string | number;
   label?: string;
@@ -251,6 +253,7 @@ export function PullList(props: PullListProps): VNode {
             </span>
           )}
         </div>
+        {props.header}
         <div ref={rowsRef} class="pull-rows">{children}</div>
         {loading && !refreshing && (
           <div class="pull-loading"><span class="pull-spin" aria-hidden="true" />加载中…</div>
