@@ -1,38 +1,9 @@
 // The window host, navigation helpers and dialogs in a harness page with four tiny screens
 // a..d (tests/screens/harness/windows-harness.tsx).
 import { test, expect, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-import { createServer as createNetServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { useHarnessServer } from '../support/harness-server';
 
-let server: ViteDevServer | undefined;
-let base = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-test.beforeAll(async () => {
-  const port = await freePort();
-  server = await createServer({
-    configFile: fileURLToPath(new URL('./harness/vite.config.ts', import.meta.url)),
-    server: { port },
-  });
-  await server.listen();
-  base = `http://127.0.0.1:${port}/`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const harness = useHarnessServer();
 
 const BANNER = '<!doctype html><p id="s">未运行</p><script>document.getElementById("s").textContent = "已运行";</script>';
 
@@ -43,7 +14,7 @@ async function start(page: Page) {
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.route('**/banner.html', (route) => route.fulfill({ contentType: 'text/html', body: BANNER }));
-  await page.goto(`${base}?w=windows`);
+  await page.goto(`${harness()}?w=windows`);
   await expect(heading(page, 'a')).toBeVisible();
   return { consoleLines, errors };
 }

@@ -1,44 +1,15 @@
 // The host's list widgets in a harness page: pull-to-refresh list, indexed list, carousel.
 import { test, expect, type Locator, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-import { createServer as createNetServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import { useHarnessServer } from '../support/harness-server';
 
-let server: ViteDevServer | undefined;
-let base = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-test.beforeAll(async () => {
-  const port = await freePort();
-  server = await createServer({
-    configFile: fileURLToPath(new URL('./harness/vite.config.ts', import.meta.url)),
-    server: { port },
-  });
-  await server.listen();
-  base = `http://127.0.0.1:${port}/`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const harness = useHarnessServer();
 
 type Calls = { pullDown: number[]; reachEnd: number[]; tap: number[]; pick: string[] };
 const calls = (page: Page): Promise<Calls> =>
   page.evaluate(() => (window as unknown as { __calls: Calls }).__calls);
 
 const open = async (page: Page, query: string) => {
-  await page.goto(`${base}?${query}`);
+  await page.goto(`${harness()}?${query}`);
 };
 
 /** A mouse press-drag-release inside a box, starting `fromY` px below its top. */
