@@ -165,34 +165,29 @@ export function PullList(props: PullListProps): VNode {
       : null;
     io?.observe(endRef.current!);
 
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', onTouchEnd);
-    el.addEventListener('touchcancel', onTouchEnd);
-    el.addEventListener('pointerdown', onPointerDown);
-    el.addEventListener('pointermove', onPointerMove);
-    el.addEventListener('pointerup', onPointerUp);
-    el.addEventListener('pointercancel', onPointerUp);
-    el.addEventListener('click', onClickCapture, true);
-    el.addEventListener('dragstart', onDragStart);
-    el.addEventListener('scroll', onScroll, { passive: true });
     const rearm = () => { live.current.armed = true; };
-    const userInputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
-    for (const t of userInputs) el.addEventListener(t, rearm, { passive: true });
+    // One table for binding and unbinding, so the two can never drift apart.
+    const bindings: Array<[string, EventListener, AddEventListenerOptions | boolean | undefined]> = [
+      ['touchstart', onTouchStart as EventListener, { passive: true }],
+      ['touchmove', onTouchMove as EventListener, { passive: false }],
+      ['touchend', onTouchEnd as EventListener, undefined],
+      ['touchcancel', onTouchEnd as EventListener, undefined],
+      ['pointerdown', onPointerDown as EventListener, undefined],
+      ['pointermove', onPointerMove as EventListener, undefined],
+      ['pointerup', onPointerUp as EventListener, undefined],
+      ['pointercancel', onPointerUp as EventListener, undefined],
+      ['click', onClickCapture as EventListener, true],
+      ['dragstart', onDragStart as EventListener, undefined],
+      ['scroll', onScroll, { passive: true }],
+      // Any input of the tenant's lets a failed page be asked again.
+      ...(['wheel', 'touchstart', 'pointerdown', 'keydown'] as const).map(
+        (t): [string, EventListener, AddEventListenerOptions] => [t, rearm, { passive: true }],
+      ),
+    ];
+    for (const [type, fn, opts] of bindings) el.addEventListener(type, fn, opts);
     return () => {
-      for (const t of userInputs) el.removeEventListener(t, rearm);
       io?.disconnect();
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', onTouchEnd);
-      el.removeEventListener('pointerdown', onPointerDown);
-      el.removeEventListener('pointermove', onPointerMove);
-      el.removeEventListener('pointerup', onPointerUp);
-      el.removeEventListener('pointercancel', onPointerUp);
-      el.removeEventListener('click', onClickCapture, true);
-      el.removeEventListener('dragstart', onDragStart);
-      el.removeEventListener('scroll', onScroll);
+      for (const [type, fn, opts] of bindings) el.removeEventListener(type, fn, opts);
     };
   }, []);
 
