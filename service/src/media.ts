@@ -288,7 +288,8 @@ export function traySvg(pic: TrayPicture): string {
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>` +
     `<ellipse cx="${n1((b.minX + b.maxX) / 2)}" cy="${n1(b.maxY - 18)}" rx="${n1((b.maxX - b.minX) * 0.52)}" ry="30" fill="#1d2b3a" opacity="0.10"/>` +
     renderShapes(shapes) +
-    `<text x="28" y="${h - 26}" font-family="sans-serif" font-size="22" fill="#5b6b7d">${caption}</text>` +
+    // The first view is the list thumbnail, where a caption would only be a smudge.
+    (pic.view === 1 ? '' : `<text x="28" y="${h - 26}" font-family="sans-serif" font-size="22" fill="#5b6b7d">${caption}</text>`) +
     `</svg>`
   );
 }
