@@ -29,3 +29,20 @@ export function readPagedReply<T>(data: unknown): PagedReply<T> {
   const total = Number(d.total);
   return { rows, total: Number.isFinite(total) ? total : rows.length };
 }
+
+export interface ListSettings {
+  /** Shown when page 1 is empty; lists without one show nothing. */
+  emptyTip?: string;
+  endText: string;
+  /** The end text shows only once the list holds at least this many rows. */
+  endThreshold: number;
+  /** Pixels scrolled before the back-to-top button shows. */
+  backToTopAfter: number;
+}
+
+/** The lists' own texts and thresholds; every other list takes the widget's defaults. */
+export const LIST_SETTINGS: Record<'index' | 'store' | 'default', ListSettings> = {
+  index: { emptyTip: '暂无相关数据~', endText: '-- 没有更多数据 --', endThreshold: 3, backToTopAfter: 1000 },
+  store: { emptyTip: '暂无相关数据~', endText: '-- 没有更多数据 --', endThreshold: 5, backToTopAfter: 1000 },
+  default: { endText: '没有更多了', endThreshold: 1, backToTopAfter: 600 },
+};

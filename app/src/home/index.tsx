@@ -13,7 +13,7 @@ import { directGet } from '../core/request';
 import { fn_open_win } from '../core/nav';
 import { assetUrl, servicePhone, webPageUrl } from '../core/config';
 import { updateAppVersion } from '../core/appUpdate';
-import { showsEndText } from '../core/paging';
+import { LIST_SETTINGS, showsEndText } from '../core/paging';
 import { CITY_CODE, CITY_NAME, USER_BASIC_INFO, USER_TOKEN } from '../core/store-keys';
 import { addOne, emptyCart, readCount } from '../ordering/cartStore';
 import { usePagedList, pagedGet } from '../ui/usePagedList';
@@ -27,8 +27,7 @@ import './index.css';
 /** Back presses further apart than this only show the toast again. */
 const EXIT_WINDOW_MS = 2000;
 const BANNER_INTERVAL_MS = 5000;
-const END_THRESHOLD = 3;
-const BACK_TO_TOP_AFTER = 1000;
+const LIST = LIST_SETTINGS.index;
 
 export interface SortOption { label: string; value: string }
 export const SORT_OPTIONS: SortOption[] = [
@@ -268,8 +267,8 @@ export default function Index({ win }: ScreenProps) {
   const desc = orderCol.endsWith(' desc');
 
   let footer = null;
-  if (state.empty) footer = <EmptyTip text="暂无相关数据~" />;
-  else if (showsEndText(ended, state.rows.length, END_THRESHOLD)) footer = <p class="end-text">-- 没有更多数据 --</p>;
+  if (state.empty) footer = <EmptyTip text={LIST.emptyTip!} />;
+  else if (showsEndText(ended, state.rows.length, LIST.endThreshold)) footer = <p class="end-text">{LIST.endText}</p>;
   else if (!state.loaded && (state.loading || locating)) footer = <Skeleton />;
 
   const listHeader = (
@@ -341,7 +340,7 @@ export default function Index({ win }: ScreenProps) {
           ended={ended}
           failed={state.failed}
           resetKey={listResets}
-          backToTopAfter={BACK_TO_TOP_AFTER}
+          backToTopAfter={LIST.backToTopAfter}
           header={listHeader}
           footer={footer}
         >
