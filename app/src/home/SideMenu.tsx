@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { assetUrl, servicePhone } from '../core/config';
 import { Icon, type IconName } from '../ui/icons';
+import { asText } from '../core/text';
 
 export interface TenantBasic {
   tenantName?: string;
@@ -20,7 +21,6 @@ export const MENU_ENTRIES: MenuEntry[] = [
   { label: '设置', icon: 'settings', path: 'signin/set.html' },
 ];
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function SideMenu({ open, profile, onClose, onOpen, onProfile, onDial }: {
   open: boolean;
@@ -36,9 +36,9 @@ export function SideMenu({ open, profile, onClose, onOpen, onProfile, onDial }: 
     if (open) panelRef.current?.focus();
   }, [open]);
 
-  const photo = profile ? assetUrl(text(profile.tenantPhote)) : '';
-  const name = profile ? text(profile.tenantName) : '';
-  const phone = profile ? text(profile.tenantPhone) : '';
+  const photo = profile ? assetUrl(asText(profile.tenantPhote)) : '';
+  const name = profile ? asText(profile.tenantName) : '';
+  const phone = profile ? asText(profile.tenantPhone) : '';
 
   return (
     <div class={open ? 'menu is-open' : 'menu'} inert={!open} aria-hidden={open ? undefined : 'true'}>

@@ -2,6 +2,7 @@
 import { assetUrl } from '../core/config';
 import { Icon } from '../ui/icons';
 import trayDefault from './tray-default.svg';
+import { asText } from '../core/text';
 
 /** A Tray record as `rest/tray/query` sends it; everything may be missing. */
 export interface TrayRecord {
@@ -29,17 +30,16 @@ export interface TrayRecord {
 export const TRAY_DEFAULT_IMAGE: string = trayDefault;
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && String(v) !== '';
-const text = (v: unknown): string => (present(v) ? String(v) : '');
 
 /** The first of the comma-separated picture addresses, or the default picture. */
 export function trayPicture(trayImage: unknown): string {
-  const first = text(trayImage).split(',')[0].trim();
+  const first = asText(trayImage).split(',')[0].trim();
   return first ? assetUrl(first) || TRAY_DEFAULT_IMAGE : TRAY_DEFAULT_IMAGE;
 }
 
 /** The first tier's price: the text before the first ","; 0 when there is none. */
 export function firstPrice(leasePrice: unknown): string {
-  const first = text(leasePrice).split(',')[0].trim();
+  const first = asText(leasePrice).split(',')[0].trim();
   return first || '0';
 }
 
@@ -48,7 +48,7 @@ export function stockCount(trayCount: unknown): string {
 }
 
 export function TrayRow({ tray, onOpen, onAdd }: { tray: TrayRecord; onOpen: (tray: TrayRecord) => void; onAdd: (tray: TrayRecord) => void }) {
-  const title = text(tray.trayNameName);
+  const title = asText(tray.trayNameName);
   return (
     <article class="tray-row" onClick={() => onOpen(tray)}>
       <img
@@ -66,7 +66,7 @@ export function TrayRow({ tray, onOpen, onAdd }: { tray: TrayRecord; onOpen: (tr
       <div class="tray-body">
         <div class="tray-head">
           <h3 class="tray-title">{title}</h3>
-          {present(tray.trayTypeName) && <span class="tag tag-type">{text(tray.trayTypeName)}</span>}
+          {present(tray.trayTypeName) && <span class="tag tag-type">{asText(tray.trayTypeName)}</span>}
           <span class="tray-stock">库存{stockCount(tray.trayCount)}</span>
         </div>
         <div class="tray-price">
@@ -75,16 +75,16 @@ export function TrayRow({ tray, onOpen, onAdd }: { tray: TrayRecord; onOpen: (tr
         </div>
         <p class="tray-addr">
           <Icon name="pin" size={13} />
-          <span class="tray-addr-text">{text(tray.operatorAddr)}</span>
-          {present(tray.distance) && <span class="tray-dist">{text(tray.distance)}km</span>}
+          <span class="tray-addr-text">{asText(tray.operatorAddr)}</span>
+          {present(tray.distance) && <span class="tray-dist">{asText(tray.distance)}km</span>}
         </p>
-        <p class="tray-line"><span class="tag tag-line">库存</span><span>{text(tray.trayUseBsmName)}</span></p>
-        <p class="tray-line"><span class="tag tag-line">物权</span><span>{text(tray.trayHaveBsmName)}</span></p>
+        <p class="tray-line"><span class="tag tag-line">库存</span><span>{asText(tray.trayUseBsmName)}</span></p>
+        <p class="tray-line"><span class="tag tag-line">物权</span><span>{asText(tray.trayHaveBsmName)}</span></p>
         {(present(tray.deposit) || present(tray.leaseTimeFrom) || present(tray.leaseCountFrom)) && (
           <div class="tray-tags">
-            {present(tray.deposit) && <span class="tag tag-deposit">押金{text(tray.deposit)}元/片</span>}
-            {present(tray.leaseTimeFrom) && <span class="tag tag-term">{text(tray.leaseTimeFrom)}个月起租</span>}
-            {present(tray.leaseCountFrom) && <span class="tag tag-count">{text(tray.leaseCountFrom)}片起租</span>}
+            {present(tray.deposit) && <span class="tag tag-deposit">押金{asText(tray.deposit)}元/片</span>}
+            {present(tray.leaseTimeFrom) && <span class="tag tag-term">{asText(tray.leaseTimeFrom)}个月起租</span>}
+            {present(tray.leaseCountFrom) && <span class="tag tag-count">{asText(tray.leaseCountFrom)}片起租</span>}
           </div>
         )}
       </div>

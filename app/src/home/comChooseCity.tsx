@@ -10,6 +10,7 @@ import { fireAt } from '../core/nav';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
 import './comChooseCity.css';
+import { asText } from '../core/text';
 
 export interface CityEntry { ssqxName?: string; ssqxCode?: string; pinyin?: string }
 export interface CityGroup { pinyin?: string; listData?: CityEntry[] | null }
@@ -17,7 +18,6 @@ export interface CityGroup { pinyin?: string; listData?: CityEntry[] | null }
 /** Locating, located (a name, or null when the position lies in no known city), or failed. */
 type Located = { state: 'locating' } | { state: 'done'; name: string | null } | { state: 'failed' };
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Groups in the service's order; a group without cities gets no header. */
 export function cityGroups(data: unknown): IndexedGroup<CityEntry>[] {
@@ -27,8 +27,8 @@ export function cityGroups(data: unknown): IndexedGroup<CityEntry>[] {
     const list = Array.isArray(g?.listData) ? g!.listData.filter((c) => c && typeof c === 'object') : [];
     if (!list.length) return;
     out.push({
-      letter: text(g!.pinyin),
-      items: list.map((c, ci) => ({ key: `${gi}-${ci}-${text(c.ssqxCode)}`, label: text(c.ssqxName), value: c })),
+      letter: asText(g!.pinyin),
+      items: list.map((c, ci) => ({ key: `${gi}-${ci}-${asText(c.ssqxCode)}`, label: asText(c.ssqxName), value: c })),
     });
   });
   return out;

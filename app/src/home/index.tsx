@@ -23,6 +23,7 @@ import { Logo } from '../ui/Logo';
 import { TrayRow, type TrayRecord } from './TrayRow';
 import { SideMenu, type TenantBasic } from './SideMenu';
 import './index.css';
+import { asText } from '../core/text';
 
 /** Back presses further apart than this only show the toast again. */
 const EXIT_WINDOW_MS = 2000;
@@ -46,7 +47,6 @@ interface Position { lat: number; lng: number }
 interface Banner { bannerImage?: string; bannerLink?: string }
 
 const noFilters: Filters = { trayName: '', trayType: '', operatorSiteName: '' };
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Each parameter goes only when it has a value. */
 export function catalogueParams(cityCode: string, filters: Filters, orderCol: string, pos: Position | null): Record<string, QueryValue> {
@@ -172,8 +172,8 @@ export default function Index({ win }: ScreenProps) {
           setCityName(getItem(CITY_NAME) ?? '');
           cityCodeRef.current = storedCode;
         } else {
-          const name = text(city);
-          const code = text(data);
+          const name = asText(city);
+          const code = asText(data);
           setCityName(name);
           cityCodeRef.current = code;
           setItem(CITY_NAME, name);
@@ -200,8 +200,8 @@ export default function Index({ win }: ScreenProps) {
   function onChooseCityInfo(detail: unknown) {
     const c = (detail as { chooseCity?: Record<string, unknown> } | null)?.chooseCity;
     if (!c || c.chooseCityType === undefined || c.chooseCityType === null) return;
-    const name = text(c.name);
-    const code = text(c.CityCode);
+    const name = asText(c.name);
+    const code = asText(c.CityCode);
     setCityName(name);
     cityCodeRef.current = code;
     if ((getItem(CITY_CODE) ?? '') !== code) {
@@ -214,7 +214,7 @@ export default function Index({ win }: ScreenProps) {
 
   function onFilterTray(detail: unknown) {
     const q = (detail as { queryParams?: Record<string, unknown> } | null)?.queryParams ?? {};
-    filtersRef.current = { trayName: text(q.trayName), trayType: text(q.trayType), operatorSiteName: text(q.operatorSiteName) };
+    filtersRef.current = { trayName: asText(q.trayName), trayType: asText(q.trayType), operatorSiteName: asText(q.operatorSiteName) };
     reloadCatalogue();
   }
 
@@ -263,7 +263,7 @@ export default function Index({ win }: ScreenProps) {
   }
 
   const { state, ended } = list;
-  const slides: CarouselSlide[] = banners.map((b, i) => ({ key: `${i}:${text(b.bannerImage)}`, image: assetUrl(text(b.bannerImage)), alt: `推荐 ${i + 1}` }));
+  const slides: CarouselSlide[] = banners.map((b, i) => ({ key: `${i}:${asText(b.bannerImage)}`, image: assetUrl(asText(b.bannerImage)), alt: `推荐 ${i + 1}` }));
   const desc = orderCol.endsWith(' desc');
 
   let footer = null;
@@ -345,7 +345,7 @@ export default function Index({ win }: ScreenProps) {
           footer={footer}
         >
           {state.rows.map((t, i) => (
-            <TrayRow key={`${text(t.trayId)}#${i}`} tray={t} onOpen={openTray} onAdd={addToCart} />
+            <TrayRow key={`${asText(t.trayId)}#${i}`} tray={t} onOpen={openTray} onAdd={addToCart} />
           ))}
         </PullList>
       </div>

@@ -2,6 +2,7 @@
 import { getItem, setItem } from '../host/store';
 import { toast } from '../host/dialogs';
 import { CART_ITEMS, CART_ITEMS_COUNT } from '../core/store-keys';
+import { asText } from '../core/text';
 
 export interface CartLine {
   trayHaveBsmId: string;
@@ -25,10 +26,9 @@ export interface AddOneInput {
   trayCount?: unknown;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function sameLine(a: CartIdentity, b: CartIdentity): boolean {
-  return text(a.trayUseBsmId) === text(b.trayUseBsmId) && text(a.trayName) === text(b.trayName) && text(a.trayType) === text(b.trayType);
+  return asText(a.trayUseBsmId) === asText(b.trayUseBsmId) && asText(a.trayName) === asText(b.trayName) && asText(a.trayType) === asText(b.trayType);
 }
 
 /**
@@ -48,12 +48,12 @@ function parseLines(raw: string | null): CartLine[] | null {
     return parsed
       .filter((l): l is Record<string, unknown> => !!l && typeof l === 'object')
       .map((l) => ({
-        trayHaveBsmId: text(l.trayHaveBsmId),
-        trayUseBsmId: text(l.trayUseBsmId),
-        trayName: text(l.trayName),
-        trayType: text(l.trayType),
-        trayStandard: text(l.trayStandard),
-        trayDeposit: text(l.trayDeposit),
+        trayHaveBsmId: asText(l.trayHaveBsmId),
+        trayUseBsmId: asText(l.trayUseBsmId),
+        trayName: asText(l.trayName),
+        trayType: asText(l.trayType),
+        trayStandard: asText(l.trayStandard),
+        trayDeposit: asText(l.trayDeposit),
         num: Number.isFinite(Number(l.num)) ? Number(l.num) : 0,
       }));
   } catch {
@@ -83,12 +83,12 @@ export function addOne(tray: AddOneInput): boolean {
   }
   const lines = readLines();
   const line: CartLine = {
-    trayHaveBsmId: text(tray.trayHaveBsmId),
-    trayUseBsmId: text(tray.trayUseBsmId),
-    trayName: text(tray.trayName),
-    trayType: text(tray.trayType),
-    trayStandard: text(tray.trayStandard),
-    trayDeposit: text(tray.deposit),
+    trayHaveBsmId: asText(tray.trayHaveBsmId),
+    trayUseBsmId: asText(tray.trayUseBsmId),
+    trayName: asText(tray.trayName),
+    trayType: asText(tray.trayType),
+    trayStandard: asText(tray.trayStandard),
+    trayDeposit: asText(tray.deposit),
     num: 1,
   };
   const existing = lines.find((l) => sameLine(l, line));

@@ -10,6 +10,7 @@ import { autoJumpIndexPage, dateFormat, LOGIN_TIME_PATTERN } from '../core/sessi
 import { TENANT_LOGIN_TIME, USER_TOKEN } from '../core/store-keys';
 import { fn_open_win } from '../core/nav';
 import { Logo } from '../ui/Logo';
+import { asText } from '../core/text';
 import './login.css';
 
 const COUNTDOWN_SECONDS = 60;
@@ -95,7 +96,7 @@ export default function Login({ win }: ScreenProps) {
         if (!env.success) { toast(env.message ?? ''); return; }
         // The button keeps whatever it shows; only the timer stops.
         stopCountdown();
-        setItem(USER_TOKEN, env.data == null ? '' : String(env.data));
+        setItem(USER_TOKEN, asText(env.data));
         setItem(TENANT_LOGIN_TIME, dateFormat(new Date(), LOGIN_TIME_PATTERN));
         fn_open_win('home/index.html', 'index', null);
       },
