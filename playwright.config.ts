@@ -11,7 +11,7 @@ export default defineConfig({
   testDir: 'tests',
   testMatch: /(screens|journeys)\/.*\.test\.ts$/,
   fullyParallel: true,
-  workers: process.env.CI ? 6 : undefined,
+  workers: Number(process.env.PW_WORKERS) || (process.env.CI ? 6 : undefined),
   retries: 0,
   timeout: 30000,
   reporter: [['list']],
