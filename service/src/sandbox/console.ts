@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { refuse } from '../envelope.js';
 import { escapeHtml } from '../html.js';
+import { isLoopbackHost } from '../http-guards.js';
 import { listOutbox } from './outbox.js';
 
 // The operator console: a page for the people running the sandbox, reachable from this
@@ -18,7 +19,10 @@ export function isLoopback(address: string | undefined): boolean {
 export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const guard = async (req: FastifyRequest, reply: FastifyReply) => {
     // The socket's address, not a forwarded header: the console must not be reachable by a claim.
-    if (ctx.consoleOpen || isLoopback(req.socket.remoteAddress)) return;
+    // And the loopback name in Host: a page whose own name resolves to 127.0.0.1 (DNS
+    // rebinding) would otherwise read the outbox through a browser on this machine.
+    if (ctx.consoleOpen) return;
+    if (isLoopback(req.socket.remoteAddress) && isLoopbackHost(req.headers.host, req.socket.localPort)) return;
     return reply.code(403).send(refuse('仅限本机访问'));
   };
 
@@ -59,6 +63,7 @@ ${items.length ? `<table><thead><tr><th>手机号</th><th>验证码</th><th>类�
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-store')
         .header('Content-Security-Policy', CONSOLE_CSP)
+        .header('X-Frame-Options', 'DENY')
         .send(html);
     },
   );
