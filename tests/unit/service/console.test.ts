@@ -96,7 +96,7 @@ describe('operator console sign-in', () => {
       expect(action.statusCode).toBe(403);
     }
     const own = csrfOf((await h.app.inject({ method: 'GET', url: '/console/', headers: { cookie } })).body);
-    const out = await h.app.inject({ method: 'POST', url: '/console/logout', headers: { cookie }, ...form({ _csrf: own }) });
+    const out = await h.app.inject({ method: 'POST', url: '/console/logout', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, payload: `_csrf=${encodeURIComponent(own)}` });
     expect(out.statusCode).toBe(303);
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0');
   });
