@@ -13,6 +13,7 @@ export interface StartOptions {
   consoleOpen?: boolean;
   requestTimeoutMs?: number;
   maxConnections?: number;
+  consolePassword?: string;
 }
 
 export interface RunningServer {
@@ -31,6 +32,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     consoleOpen: opts.consoleOpen,
     requestTimeoutMs: opts.requestTimeoutMs,
     maxConnections: opts.maxConnections,
+    consolePassword: opts.consolePassword,
   });
   try {
     await app.listen({ port: opts.port, host });

@@ -186,15 +186,16 @@ describe('operator console Host check', () => {
     });
 
   it.each<[string, number, (port: number) => string]>([
-    ['localhost with the port', 200, (p) => `localhost:${p}`],
-    ['127.0.0.1 with the port', 200, (p) => `127.0.0.1:${p}`],
-    ['[::1] with the port', 200, (p) => `[::1]:${p}`],
-    ['LOCALHOST in capitals', 200, (p) => `LOCALHOST:${p}`],
+    ['localhost with the port', 401, (p) => `localhost:${p}`],
+    ['127.0.0.1 with the port', 401, (p) => `127.0.0.1:${p}`],
+    ['[::1] with the port', 401, (p) => `[::1]:${p}`],
+    ['LOCALHOST in capitals', 401, (p) => `LOCALHOST:${p}`],
     ['a rebinding name', 403, (p) => `evil.example:${p}`],
     ['a name that only starts like localhost', 403, (p) => `localhost.evil.example:${p}`],
     ['127.0.0.1 without the port', 403, () => '127.0.0.1'],
     ['another port', 403, (p) => `localhost:${p + 1}`],
     ['an IPv4 address in IPv6 form', 403, (p) => `[::ffff:127.0.0.1]:${p}`],
+    // 401: past the guard, the console asks for its sign-in; 403: refused by the guard.
   ])('%s answers %i', async (_label, status, host) => {
     expect(await getWithHost(host(svc.port))).toBe(status);
   });
