@@ -81,6 +81,7 @@ export function httpPostWithProgress(opts: {
     xhr.withCredentials = false;
     for (const [k, v] of Object.entries(opts.headers ?? {})) xhr.setRequestHeader(k, v);
     xhr.upload.onprogress = (e) => { if (e.lengthComputable && e.total > 0) opts.onProgress?.(e.loaded / e.total); };
+    xhr.upload.onload = () => opts.onProgress?.(1);
     xhr.ontimeout = () => resolve({ ok: false, reason: 'timeout' });
     xhr.onerror = () => resolve({ ok: false, reason: 'network' });
     xhr.onabort = () => resolve({ ok: false, reason: 'network' });

@@ -88,13 +88,14 @@ export default function UserDir({ win }: ScreenProps) {
     if (!headImg || !(await decodeImage(imgPath))) { toast(CHANGE_FAILED); return; }
     busy.current = true;
     setUploading(true);
-    showWaiting(UPLOAD_TEXT);
+    const progress = (sent: number) => showWaiting(`${UPLOAD_TEXT} ${Math.round(sent * 100)}%`);
+    progress(0);
     const res = await httpPostWithProgress({
       url: `${reqUrl}rest/user/uploadImg`,
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ API_TOKEN: apiToken(), headImg, imgType: 'jpg' }),
       timeout: 10000,
-      onProgress: (sent) => showWaiting(`${UPLOAD_TEXT} ${Math.round(sent * 100)}%`),
+      onProgress: progress,
     });
     closeWaiting();
     const env = res.ok ? asEnvelope(res.json) : null;
