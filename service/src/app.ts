@@ -14,7 +14,8 @@ import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerDictRoutes } from './routes/dict.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerProfileRoutes } from './routes/profile.js';
-import { registerConsoleRoutes } from './sandbox/console.js';
+import { registerConsoleRoutes } from './sandbox/console/index.js';
+import { resolveConsolePassword } from './sandbox/console/auth.js';
 import { seed } from './seed.js';
 import { tenantOfToken } from './session.js';
 
@@ -26,6 +27,8 @@ export interface BuildOptions {
   logStream?: Writable;
   secret?: string;
   consoleOpen?: boolean;
+  /** Default: CONSOLE_PASSWORD, else the one kept in var/console-password (made once). */
+  consolePassword?: string;
   now?: () => number;
   /** Fill an empty database with the demo data (default true). */
   seed?: boolean;
@@ -67,6 +70,15 @@ function refusalFor(err: FastifyError | Refusal, req: FastifyRequest): { message
   return { message: status < 500 ? MSG.badRequest : MSG.internal, status };
 }
 
+/** The console password; a newly generated one is printed once, with where it is kept. */
+function operatorPassword(): string {
+  const { password, generatedInto } = resolveConsolePassword();
+  if (generatedInto) {
+    process.stdout.write(`\n  Operator console password (generated once, kept in ${generatedInto}): ${password}\n  Set CONSOLE_PASSWORD to choose your own.\n\n`);
+  }
+  return password;
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbFile);
   const ctx: AppContext = {
@@ -74,6 +86,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     now: opts.now ?? Date.now,
     secret: opts.secret ?? resolveSecret(),
     consoleOpen: opts.consoleOpen ?? false,
+    consolePassword: opts.consolePassword ?? operatorPassword(),
   };
   if (opts.seed !== false) seed(db, ctx.now());
 

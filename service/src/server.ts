@@ -11,6 +11,7 @@ export interface StartOptions {
   secret?: string;
   logger?: boolean;
   consoleOpen?: boolean;
+  consolePassword?: string;
 }
 
 export interface RunningServer {
@@ -27,6 +28,7 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     secret: opts.secret,
     logger: opts.logger ?? false,
     consoleOpen: opts.consoleOpen,
+    consolePassword: opts.consolePassword,
   });
   try {
     await app.listen({ port: opts.port, host });
