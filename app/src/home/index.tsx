@@ -112,7 +112,8 @@ export default function Index({ win }: ScreenProps) {
     const offs = [
       win.on('onChooseCityInfo', (d) => onChooseCityInfo(d)),
       win.on('onFilterTray', (d) => onFilterTray(d)),
-      win.on('reloadPageData', () => refreshCatalogue()),
+      // A changed profile (name, picture) shows in the menu too.
+      win.on('reloadPageData', () => { refreshCatalogue(); getProfile(); }),
       win.on('reload', () => { if (posRef.current) reloadCatalogue(); }),
     ];
     startPush();
@@ -248,7 +249,8 @@ export default function Index({ win }: ScreenProps) {
     const url = webPageUrl(banners[i]?.bannerLink);
     if (!url) return;
     findWindow('homeLink')?.close(false);
-    attachChild(win, { id: 'homeLink', top: 44, url, title: '推荐页面' });
+    // The back key closes the banner page like its back arrow, and starts no exit count.
+    attachChild(win, { id: 'homeLink', top: 44, url, title: '推荐页面' }).setBackAction(closeBanner);
     setLink(url);
   }
 
