@@ -8,4 +8,10 @@ export const screens: Record<string, ScreenLoader> = {
   index: () => import('./home/index'),
   comChooseCity: () => import('./home/comChooseCity'),
   tray_filter: () => import('./home/tray_filter'),
+  requestEntry: () => import('./requests/requestEntry'),
+  findfrom: () => import('./requests/findfrom'),
+  findfromDepositDir: () => import('./requests/findfromDepositDir'),
+  addLeasingNeeds: () => import('./requests/addLeasingNeeds'),
+  editLeasingNeeds: () => import('./requests/editLeasingNeeds'),
+  chooseAddress: () => import('./requests/chooseAddress'),
 };
