@@ -32,7 +32,7 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
     async (req, reply) => {
       const phone = req.query.phone?.trim() || undefined;
-      const items = listOutbox(ctx.db, phone, 100);
+      const items = await listOutbox(ctx.db, phone, 100);
       const rows = items
         .map(
           (m) =>
@@ -70,7 +70,7 @@ ${items.length ? `<table><thead><tr><th>手机号</th><th>验证码</th><th>类�
       schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } } },
     },
     async (req, reply) => {
-      const items = listOutbox(ctx.db, req.query.phone || undefined, 100).map(({ phone, code, type, createdAt }) => ({
+      const items = (await listOutbox(ctx.db, req.query.phone || undefined, 100)).map(({ phone, code, type, createdAt }) => ({
         phone,
         code,
         type,
