@@ -1,5 +1,18 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteAdapter, SqliteDialect, PostgresDialect, CompiledQuery, type DatabaseConnection } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type DatabaseConnection,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import { SqliteDriver } from 'kysely';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
@@ -50,6 +63,23 @@ function parseInt8(text: string): number {
   if (!Number.isSafeInteger(n)) throw new RangeError(`BIGINT value ${text} is beyond 2^53 and cannot be read exactly`);
   return n;
 }
+
+// SQLite would round such a value silently; it reads integers as BigInt instead, and this
+// turns them into numbers under the same rule as on PostgreSQL.
+class SafeIntegerPlugin implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    for (const row of args.result.rows) {
+      for (const key in row) {
+        const v = row[key];
+        if (typeof v === 'bigint') row[key] = parseInt8(String(v));
+      }
+    }
+    return args.result;
+  }
+}
 export const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8_OID && format !== 'binary') return parseInt8;
@@ -91,10 +121,11 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  database.defaultSafeIntegers(true);
   database.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
-  return new Kysely({ dialect: new SqliteEngineDialect({ database }) });
+  return new Kysely({ dialect: new SqliteEngineDialect({ database }), plugins: [new SafeIntegerPlugin()] });
 }
 
 /** pg error codes that mean the server was reached but said no. */
