@@ -15,6 +15,9 @@ export interface ServiceConfig {
   smsPerMinute: number;
   /** Fastify's trustProxy: which proxies may name the client address (X-Forwarded-For). */
   trustProxy: boolean | string | number;
+  /** Milliseconds a client has to send a whole request (REQUEST_TIMEOUT, in seconds). */
+  requestTimeoutMs: number;
+  maxConnections: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -33,7 +36,13 @@ function readPort(raw: string | undefined): number {
 function readPositive(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 1_000_000) throw new Error(`${name} must be a whole number from 1 to 1000000, got "${raw}"`);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return n;
+}
+
+function readWhole(name: string, raw: string | undefined, fallback: number): number {
+  const n = readPositive(name, raw, fallback);
+  if (!Number.isInteger(n) || n > 1_000_000) throw new Error(`${name} must be a whole number from 1 to 1000000, got "${raw}"`);
   return n;
 }
 
@@ -52,11 +61,13 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     host: env.HOST || '127.0.0.1',
     dbFile: env.DB_FILE || 'var/corvella.db',
     databaseUrl: env.DATABASE_URL || undefined,
-    dbPoolSize: readPositive('DB_POOL_SIZE', env.DB_POOL_SIZE, 10),
+    dbPoolSize: readWhole('DB_POOL_SIZE', env.DB_POOL_SIZE, 10),
     clientDir: env.CLIENT_DIR || 'dist/client',
     consoleOpen: env.CONSOLE_OPEN === '1' || env.CONSOLE_OPEN === 'true',
-    smsPerMinute: readPositive('SMS_PER_MINUTE', env.SMS_PER_MINUTE, DEFAULT_SMS_PER_MINUTE),
+    smsPerMinute: readWhole('SMS_PER_MINUTE', env.SMS_PER_MINUTE, DEFAULT_SMS_PER_MINUTE),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
+    requestTimeoutMs: Math.round(readPositive('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30) * 1000),
+    maxConnections: Math.floor(readPositive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1024)),
   };
 }
 

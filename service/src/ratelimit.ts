@@ -65,3 +65,8 @@ export async function isLimited(db: Db | Tx, limit: Limit, key: string, now: num
     .executeTakeFirstOrThrow();
   return Number(n) >= limit.max;
 }
+
+/** Counts one event for key unconditionally (for limits checked apart with isLimited). */
+export async function countHit(db: Db | Tx, limit: Limit, key: string, now: number): Promise<void> {
+  await db.insertInto('rate_hit').values({ bucket: limit.bucket, key, at: now }).execute();
+}

@@ -43,6 +43,8 @@ export async function startFromEnvironment(opts: { logger?: boolean } = {}): Pro
     trustProxy: config.trustProxy,
     clientDir: config.clientDir,
     consoleOpen: config.consoleOpen,
+    requestTimeoutMs: config.requestTimeoutMs,
+    maxConnections: config.maxConnections,
     logger: opts.logger ?? true,
   });
   // where the data lives, safe to print: the URL without its password

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
-import { sql } from 'kysely';
-import { containsText, distanceKm } from '../db/index.js';
-import { selectTrays, TRAY_COLUMNS, toTrayRecord, type TrayRow } from '../trays.js';
+import { containsText, distanceKm, sql } from '../db/index.js';
+import { selectTrays, TRAY_COLUMNS, toTrayListRecord, toTrayRecord, type TrayRow } from '../trays.js';
 
 export const MAX_ROWS = 100;
 
@@ -104,7 +103,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
         .offset((q.page - 1) * q.rows)
         .execute() as Promise<TrayRow[]>;
       const [{ total }, found] = await Promise.all([counted, rows]);
-      return ok({ rows: found.map(toTrayRecord), total: Number(total) });
+      // Only a query for one tray gets the whole record; lists stay small on the wire.
+      const record = q.trayId ? toTrayRecord : (r: TrayRow) => toTrayListRecord(r, !!q.trayUseBsmId);
+      return ok({ rows: found.map(record), total: Number(total) });
     },
   );
 

@@ -9,6 +9,22 @@ export interface Reply<T = any> {
   headers: Record<string, unknown>;
 }
 
+export const CONSOLE_PASSWORD = 'console-test-pw';
+
+/** Signs in to the operator console; the session cookie for later requests. */
+export async function consoleCookie(app: FastifyInstance, password = CONSOLE_PASSWORD): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/console/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ password }).toString(),
+  });
+  const set = String(res.headers['set-cookie'] ?? '');
+  const m = /corvella_console=([^;]*)/.exec(set);
+  if (res.statusCode !== 303 || !m) throw new Error(`console sign-in refused (${res.statusCode})`);
+  return `corvella_console=${m[1]}`;
+}
+
 /**
  * Each phone asks from an address of its own unless a test names one, so the per-address
  * limits of one test never hold up another's phones.
@@ -18,6 +34,7 @@ export function addressOf(phone: string): string {
   return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
 }
 
+
 /** A service on a fresh database of this run's engine, with a clock the test moves by hand. */
 export async function startHarness(extra: Partial<BuildOptions> = {}) {
   const database = await freshDatabase();
@@ -25,7 +42,7 @@ export async function startHarness(extra: Partial<BuildOptions> = {}) {
   let clock = Date.UTC(2026, 2, 2, 1, 0, 0);
   let app: FastifyInstance;
   try {
-    app = await buildApp({ ...database.options, secret: 'test-secret', now: () => clock, pruneEveryMs: 0, ...extra });
+    app = await buildApp({ ...database.options, secret: 'test-secret', consolePassword: CONSOLE_PASSWORD, now: () => clock, pruneEveryMs: 0, ...extra });
   } catch (err) {
     await database.drop();
     throw err;
@@ -62,7 +79,7 @@ export async function startHarness(extra: Partial<BuildOptions> = {}) {
       return inject({ method: 'POST', url, payload: payload as InjectOptions['payload'], remoteAddress });
     },
     async outbox(phone: string): Promise<Array<{ phone: string; code: string; type: string; createdAt: string }>> {
-      const res = await app.inject({ method: 'GET', url: '/console/api/outbox', query: { phone } });
+      const res = await app.inject({ method: 'GET', url: '/console/api/outbox', query: { phone }, headers: { cookie: await consoleCookie(app) } });
       return res.json().items;
     },
     async sendCode(phone: string, type = 'ZHLOGIN', remoteAddress = addressOf(phone)) {
