@@ -17,7 +17,8 @@ export interface PagedListState<T> {
   failed: boolean;
 }
 
-export type PageLoader<T> = (page: number, size: number) => Promise<PagedReply<T> | null>;
+/** null: the page failed; undefined: the reply no longer applies (dropped, nothing changes). */
+export type PageLoader<T> = (page: number, size: number) => Promise<PagedReply<T> | null | undefined>;
 
 const initial = { rows: [], page: 0, hasNext: false, loading: false, refreshing: false, loaded: false, empty: false, failed: false };
 
@@ -36,6 +37,10 @@ export function usePagedList<T>(loader: PageLoader<T>) {
     const reply = await loaderRef.current(page, PAGE_SIZE);
     if (my !== seq.current) return; // a newer reload won
     const cur = stateRef.current;
+    if (reply === undefined) {
+      update({ ...cur, loading: false, refreshing: false });
+      return;
+    }
     if (!reply) {
       // A failed page neither clears nor duplicates rows; the same page is asked again next time.
       update({ ...cur, loading: false, refreshing: false, failed: true });
