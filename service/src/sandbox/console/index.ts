@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../envelope.js';
 import { escapeHtml } from '../../html.js';
+import { isLoopbackHost } from '../../http-guards.js';
 import { WindowCounter } from '../../ratelimit.js';
 import { listOutbox } from '../outbox.js';
 import { ConsoleAuth, FLASH_COOKIE, SESSION_COOKIE, SESSION_MS, cookie, parseCookies } from './auth.js';
@@ -52,6 +53,7 @@ function sendHtml(reply: FastifyReply, html: string, status = 200): FastifyReply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Content-Security-Policy', CONSOLE_CSP)
+    .header('X-Frame-Options', 'DENY')
     .send(html);
 }
 
@@ -66,7 +68,10 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   const guard = async (req: FastifyRequest, reply: FastifyReply) => {
     // The socket's address, not a forwarded header: the console must not be reachable by a claim.
-    if (ctx.consoleOpen || isLoopback(req.socket.remoteAddress)) return;
+    // And the loopback name in Host: a page whose own name resolves to 127.0.0.1 (DNS
+    // rebinding) would otherwise reach the console through a browser on this machine.
+    if (ctx.consoleOpen) return;
+    if (isLoopback(req.socket.remoteAddress) && isLoopbackHost(req.headers.host, req.socket.localPort)) return;
     return reply.code(403).send(refuse('仅限本机访问'));
   };
 
