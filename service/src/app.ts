@@ -26,6 +26,7 @@ import { registerMediaRoutes } from './routes/media.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerMapRoutes } from './routes/map.js';
 import { registerRentRequestRoutes } from './routes/rentRequests.js';
+import { registerPayoutRoutes } from './routes/payout.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
 import { resolveConsolePassword } from './sandbox/console/auth.js';
 import { runSeeds } from './seed/index.js';
@@ -243,6 +244,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerDictRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
+  registerPayoutRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
   registerMediaRoutes(app);
   registerMapRoutes(app, ctx);
