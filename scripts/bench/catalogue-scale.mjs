@@ -12,7 +12,8 @@ const NAMES = ['1', '2', '3', '4', '5', '6'];
 const TYPES = ['1', '2', '3', '4'];
 const PER_SITE = NAMES.length * TYPES.length; // (site, name, type) is unique
 const SITES_PER_CITY = 40;
-const REPEATS = 300;
+const ROUNDS = 30;
+const PER_ROUND = 10;
 
 const SHAPES = {
   '杭州 page 1, position (home)': 'page=1&rows=20&operatorCity=330100&lat=30.25&lng=120.15',
@@ -20,6 +21,9 @@ const SHAPES = {
   '杭州 by price, high first': 'page=1&rows=20&operatorCity=330100&orderCol=lease_price%20desc',
   'one site (site screen)': 'page=1&rows=20&trayUseBsmId=1&lat=30.25&lng=120.15',
   'no city, page 1 (counts every tray)': 'page=1&rows=20',
+  'no city, by price': 'page=1&rows=20&orderCol=lease_price',
+  'no city, by price, high first': 'page=1&rows=20&orderCol=lease_price%20desc',
+  'no city, by site (distance, no position)': 'page=1&rows=20&orderCol=distance',
 };
 
 /** Adds trays in new cities until the table holds `total` rows. */
@@ -57,20 +61,33 @@ async function grow(db, total) {
   }
 }
 
-async function timeShapes(app, token) {
+/**
+ * Times every shape on the apps of all scales in turn, round after round, so that a change in
+ * the machine's load falls on every scale alike and the ratios stay fair.
+ */
+async function timeShapes(apps) {
   const out = {};
+  for (const { n } of apps) out[n] = {};
   for (const [label, query] of Object.entries(SHAPES)) {
-    const url = `/rest/tray/query?API_TOKEN=${token}&${query}`;
-    const first = (await app.inject({ method: 'GET', url })).json();
-    if (!first.success) throw new Error(`${label}: ${first.message}`);
-    for (let i = 0; i < 30; i += 1) await app.inject({ method: 'GET', url });
-    const times = [];
-    for (let i = 0; i < REPEATS; i += 1) {
-      const t = performance.now();
-      await app.inject({ method: 'GET', url });
-      times.push(performance.now() - t);
+    const samples = new Map(apps.map(({ n }) => [n, []]));
+    for (const { n, app, token } of apps) {
+      const url = `/rest/tray/query?API_TOKEN=${token}&${query}`;
+      const first = (await app.inject({ method: 'GET', url })).json();
+      if (!first.success) throw new Error(`${label} at ${n}: ${first.message}`);
+      out[n][label] = { total: first.data.total };
+      for (let i = 0; i < 30; i += 1) await app.inject({ method: 'GET', url });
     }
-    out[label] = { ms: median(times), total: first.data.total };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const { n, app, token } of apps) {
+        const url = `/rest/tray/query?API_TOKEN=${token}&${query}`;
+        for (let i = 0; i < PER_ROUND; i += 1) {
+          const t = performance.now();
+          await app.inject({ method: 'GET', url });
+          samples.get(n).push(performance.now() - t);
+        }
+      }
+    }
+    for (const { n } of apps) out[n][label].ms = median(samples.get(n));
   }
   return out;
 }
@@ -89,39 +106,83 @@ async function signIn(app) {
   return res.data;
 }
 
-/** Runs every scale on SQLite files in work; answers the timings by scale and shape. */
+/** Seeds a database and grows it to n trays; the planner's statistics are brought up to date. */
+async function prepare(buildApp, openDatabase, sql, n, where) {
+  const seeded = await buildApp({ ...where, secret: 'bench', consolePassword: CONSOLE_PASSWORD, logger: false });
+  await seeded.close();
+  const opened = await openDatabase(where.databaseUrl ? { url: where.databaseUrl } : { file: where.dbFile });
+  try {
+    await grow(opened.db, n);
+    // As a database that grew over time would be, by autovacuum or an operator.
+    await sql.raw(where.databaseUrl ? 'VACUUM ANALYZE' : 'ANALYZE').execute(opened.db);
+  } finally {
+    await opened.db.destroy();
+  }
+}
+
+async function measureEngine(buildApp, openDatabase, sql, whereOf) {
+  const apps = [];
+  try {
+    for (const n of SCALES) {
+      const where = await whereOf(n);
+      await prepare(buildApp, openDatabase, sql, n, where);
+      const app = await buildApp({ ...where, secret: 'bench', consolePassword: CONSOLE_PASSWORD, logger: false });
+      apps.push({ n, app, token: await signIn(app) });
+    }
+    return await timeShapes(apps);
+  } finally {
+    for (const { app } of apps) await app.close();
+  }
+}
+
+/**
+ * Runs every scale on SQLite files in work and, when a PostgreSQL server is named
+ * (BENCH_DATABASE_URL, else TEST_DATABASE_URL), on scratch databases there too.
+ * Answers the timings by engine, scale and shape.
+ */
 export async function catalogueScale(work) {
   const { tsImport } = await import('tsx/esm/api');
   const { buildApp } = await tsImport('../../service/src/app.ts', import.meta.url);
-  const { openDatabase } = await tsImport('../../service/src/db/index.ts', import.meta.url);
+  const { openDatabase, sql } = await tsImport('../../service/src/db/index.ts', import.meta.url);
   const results = {};
-  for (const n of SCALES) {
-    const dbFile = join(work, `scale-${n}.db`);
-    const seeded = await buildApp({ dbFile, secret: 'bench', consolePassword: CONSOLE_PASSWORD, logger: false });
-    await seeded.close();
-    const opened = await openDatabase({ file: dbFile });
-    try {
-      await grow(opened.db, n);
-    } finally {
-      await opened.db.destroy();
-    }
-    const app = await buildApp({ dbFile, secret: 'bench', consolePassword: CONSOLE_PASSWORD, logger: false });
-    try {
-      results[n] = await timeShapes(app, await signIn(app));
-    } finally {
-      await app.close();
+  results.sqlite = await measureEngine(buildApp, openDatabase, sql, async (n) => ({ dbFile: join(work, `scale-${n}.db`) }));
+  const server = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (server) {
+    const { createScratchDatabase, probeDatabase } = await tsImport('../../service/src/db/scratch.ts', import.meta.url);
+    const down = await probeDatabase(server);
+    if (down) {
+      results.postgresSkipped = down;
+    } else {
+      const scratches = [];
+      try {
+        results.postgres = await measureEngine(buildApp, openDatabase, sql, async () => {
+          const scratch = await createScratchDatabase(server, 'bench');
+          scratches.push(scratch);
+          return { databaseUrl: scratch.url };
+        });
+      } finally {
+        for (const scratch of scratches) await scratch.drop().catch(() => {});
+      }
     }
   }
   return results;
 }
 
-export function printCatalogueScale(results) {
-  console.log(`\n(e) rest/tray/query as the tray table grows (SQLite scratch databases, through the service without network, median of ${REPEATS})`);
-  console.log('    杭州 keeps its demo trays; the added trays are other cities\' (24 offers a site, 40 sites a city)\n');
+function printEngine(label, byScale) {
+  console.log(`\n    ${label}\n`);
   const [small, mid, large] = SCALES;
-  const rows = Object.keys(SHAPES).map((label) => {
-    const at = (n) => results[n][label];
-    return [label, ...SCALES.map((n) => `${ms(at(n).ms)} (${at(n).total})`), ratio(at(mid).ms, at(small).ms), ratio(at(large).ms, at(small).ms)];
+  const rows = Object.keys(SHAPES).map((shape) => {
+    const at = (n) => byScale[n][shape];
+    return [shape, ...SCALES.map((n) => `${ms(at(n).ms)} (${at(n).total})`), ratio(at(mid).ms, at(small).ms), ratio(at(large).ms, at(small).ms)];
   });
   console.log(table(['query (rows in all)', ...SCALES.map((n) => `${n / 1000} k trays`), '10 k / 1 k', '100 k / 1 k'], rows, ['l', 'r', 'r', 'r', 'r', 'r']));
+}
+
+export function printCatalogueScale(results) {
+  console.log(`\n(e) rest/tray/query as the tray table grows (scratch databases, through the service without network;\n    median of ${ROUNDS * PER_ROUND}, scales taken in turn round by round; statistics analysed after the growth)`);
+  console.log("    杭州 keeps its demo trays; the added trays are other cities' (24 offers a site, 40 sites a city)");
+  printEngine('SQLite', results.sqlite);
+  if (results.postgres) printEngine('PostgreSQL', results.postgres);
+  else if (results.postgresSkipped) console.log(`\n    PostgreSQL skipped: ${results.postgresSkipped}`);
+  else console.log('\n    PostgreSQL not measured (set BENCH_DATABASE_URL to a server where a scratch database may be made)');
 }

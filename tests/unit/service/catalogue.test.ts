@@ -185,6 +185,21 @@ describe('tray catalogue', () => {
     expect(asc[0]).toBe(0);
   });
 
+  it.each(['lease_price', 'lease_price desc'])('orders every tray by %s, ties by id, without a city too', async (orderCol) => {
+    const { rows, total } = await trays({ page: 1, rows: 100, orderCol });
+    expect(rows).toHaveLength(total);
+    const down = orderCol.endsWith('desc');
+    // no price sorts as the lowest: first going up, last going down
+    const key = (r: Row) => (r.leasePrice ? firstPrice(r) : -1);
+    for (let i = 1; i < rows.length; i++) {
+      const [a, b] = [rows[i - 1]!, rows[i]!];
+      const step = down ? key(a) - key(b) : key(b) - key(a);
+      expect(step, `${a.trayId} before ${b.trayId}`).toBeGreaterThanOrEqual(0);
+      if (step === 0) expect(Number(b.trayId)).toBeGreaterThan(Number(a.trayId));
+    }
+    expect(rows.some((r) => !r.leasePrice)).toBe(true);
+  });
+
   it('gives distances in km with two decimals and sorts by them', async () => {
     const near = (await allOfCity({ orderCol: 'distance', ...CENTRE })).rows;
     const far = (await allOfCity({ orderCol: 'distance desc', ...CENTRE })).rows;

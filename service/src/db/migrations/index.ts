@@ -5,6 +5,7 @@ import { migrations as orders } from './2xx-orders.js';
 import { migrations as wallet } from './3xx-wallet.js';
 import { migrations as messages } from './4xx-messages.js';
 import { migrations as rentRequests } from './5xx-rent-requests.js';
+import { migrations as catalogue } from './60x-catalogue.js';
 
 // Each area keeps its steps in its own file and number range, so parallel work never edits the
 // same list. Steps run in the order of their numbers; one added later with a lower number than
@@ -16,6 +17,7 @@ const RANGES: Array<[first: number, steps: Migration[]]> = [
   [300, wallet],
   [400, messages],
   [500, rentRequests],
+  [600, catalogue],
 ];
 
 export function allMigrations(): Migration[] {
