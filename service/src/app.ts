@@ -24,6 +24,7 @@ import { registerDictRoutes } from './routes/dict.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerSiteRoutes } from './routes/sites.js';
+import { registerBillRoutes } from './routes/bills.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
 import { resolveConsolePassword } from './sandbox/console/auth.js';
 import { runSeeds } from './seed/index.js';
@@ -229,6 +230,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerCatalogueRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerSiteRoutes(app, ctx);
+  registerBillRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
   registerMediaRoutes(app);
   registerConsoleRoutes(app, ctx);
