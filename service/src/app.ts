@@ -26,6 +26,7 @@ import { registerMediaRoutes } from './routes/media.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerSiteRoutes } from './routes/sites.js';
 import { registerBillRoutes } from './routes/bills.js';
+import { registerPayoutRoutes } from './routes/payout.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
 import { resolveConsolePassword } from './sandbox/console/auth.js';
 import { runSeeds } from './seed/index.js';
@@ -245,6 +246,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProfileRoutes(app, ctx);
   registerSiteRoutes(app, ctx);
   registerBillRoutes(app, ctx);
+  registerPayoutRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
   registerMediaRoutes(app);
   registerConsoleRoutes(app, ctx);

@@ -101,7 +101,7 @@ describe(`migrations on ${ENGINE}`, () => {
     await database.drop();
   });
 
-  // Numbers above every area's range, so they run after all real steps whatever those are.
+  // Numbered above every area's range, so the steps the areas add all come before them.
   const good: Migration = {
     name: '0990_good',
     up: (d, k) => k.id(d.schema.createTable('good_table')).addColumn('x', 'text').execute(),
