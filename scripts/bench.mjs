@@ -14,6 +14,7 @@ import { ensureDependencies, buildClient } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { clientSizes, sum } from './bench/sizes.mjs';
 import { kB, median, ms, perSecond, ratio, table } from './bench/report.mjs';
+import { engineThroughput, printEngineThroughput } from './bench/engines.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(ROOT);
@@ -27,6 +28,7 @@ const CITY_CODE = '330100';
 const ROWS = 20;
 const LOAD_TIMEOUT_MS = 20_000;
 const BLANK_PAGE = 'bench-blank.html';
+const CONSOLE_PASSWORD = randomBytes(16).toString('hex');
 
 function positiveInt(raw, fallback) {
   const n = Number(raw);
@@ -120,7 +122,16 @@ async function getJson(url, init) {
 async function signIn(base) {
   const sent = await getJson(`${base}rest/sms/send/code?type=ZHLOGIN&phone=${PHONE}`);
   if (!sent.success) throw new Error(`SMS code refused: ${sent.message}`);
-  const outbox = await getJson(`${base}console/api/outbox?phone=${PHONE}`);
+  // the outbox sits behind the operator console's sign-in
+  const consoleLogin = await fetch(`${base}console/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ password: CONSOLE_PASSWORD }).toString(),
+  });
+  const cookie = /corvella_console=[^;]*/.exec(consoleLogin.headers.get('set-cookie') ?? '')?.[0];
+  if (!cookie) throw new Error(`console sign-in refused (${consoleLogin.status})`);
+  const outbox = await getJson(`${base}console/api/outbox?phone=${PHONE}`, { headers: { cookie } });
   const item = outbox.items?.find((m) => m.phone === PHONE && m.type === 'ZHLOGIN');
   if (!item) throw new Error('no ZHLOGIN code in the outbox');
   const login = await getJson(`${base}rest/user/tenant/login`, {
@@ -357,6 +368,7 @@ try {
     dbFile: join(work, 'bench.db'),
     clientDir: servedDir,
     secret: randomBytes(32).toString('hex'),
+    consolePassword: CONSOLE_PASSWORD,
   });
   const token = await signIn(server.url);
 
@@ -375,6 +387,9 @@ try {
   printTimings(times);
 
   printThroughput(await throughput(server.url, token));
+  const trayUrl = (base, tok) =>
+    `${base}rest/tray/query?API_TOKEN=${tok}&operatorCity=${CITY_CODE}&page=1&rows=${ROWS}&lat=${HANGZHOU.latitude}&lng=${HANGZHOU.longitude}&orderCol=distance`;
+  printEngineThroughput(await engineThroughput({ tsImport, work, cannon, trayUrl, seconds: CANNON.seconds, rounds: CANNON.rounds }), CANNON);
   console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 } catch (err) {
   failed = true;
