@@ -4,6 +4,11 @@
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { perSecond, ratio, table } from './report.mjs';
+import { cannon } from './service.mjs';
+
+const LOAD = { connections: 10, seconds: 5, rounds: 2 };
+const trayUrl = (base, token) =>
+  `${base}rest/tray/query?API_TOKEN=${token}&operatorCity=330100&page=1&rows=20&lat=30.25&lng=120.15&orderCol=distance`;
 
 const DEMO_PHONE = '13800138000';
 
@@ -18,11 +23,9 @@ async function serviceOn(tsImport, database) {
   return { app, url: `http://127.0.0.1:${app.server.address().port}/`, token };
 }
 
-/**
- * Measures `trayUrl(base, token)` on both engines. `cannon(url, seconds)` is the bench's
- * autocannon runner. Returns null (after printing why) when PostgreSQL is not reachable.
- */
-export async function engineThroughput({ tsImport, work, cannon, trayUrl, seconds, rounds }) {
+/** Measures the catalogue query on both engines; null (after saying why) without PostgreSQL. */
+export async function engineThroughput({ tsImport, work }) {
+  const { seconds, rounds } = LOAD;
   const serverUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   const { createScratchDatabase, probeDatabase } = await tsImport('../../service/src/db/scratch.ts', import.meta.url);
   const why = serverUrl ? await probeDatabase(serverUrl) : 'set BENCH_DATABASE_URL or TEST_DATABASE_URL to compare';
@@ -57,8 +60,9 @@ export async function engineThroughput({ tsImport, work, cannon, trayUrl, second
   }
 }
 
-export function printEngineThroughput(t, { connections, seconds, rounds }) {
+export function printEngineThroughput(t) {
   if (!t) return;
+  const { connections, seconds, rounds } = LOAD;
   console.log(`\n(d2) Catalogue query by engine, same query and load (${connections} connections, ${rounds} × ${seconds} s each, alternating)\n`);
   const row = (label, s) => [label, perSecond(s.rate), `${s.p99} ms`, String(s.bad)];
   console.log(
