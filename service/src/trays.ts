@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './db/index.js';
+import type { TrayTable } from './db/schema.js';
 import { fenToText } from './money.js';
 
 // The Tray record as the catalogue, the site screen and the cart read it.
@@ -25,33 +27,8 @@ export const TRAY_COLUMNS = [
   'dn.dict_name as tray_name_name', 'dt.dict_name as tray_type_name', 'ds.dict_name as tray_standard_name',
 ] as const;
 
-export interface TrayRow {
-  id: number;
-  site_id: number;
-  owner_id: number;
-  tray_name: string;
-  tray_type: string;
-  tray_standard: string;
-  images: string;
-  stock: number | null;
-  lease_price: string | null;
-  deposit_fen: number | null;
-  lease_time_from: number | null;
-  lease_count_from: number | null;
-  requirement: string | null;
-  active_desc: number | null;
-  model_name: string | null;
-  material_name: string | null;
-  structure_name: string | null;
-  disk_name: string | null;
-  size_name: string | null;
-  dead_weight: string | null;
-  static_load: number | null;
-  dynamic_load: number | null;
-  produced: string | null;
-  manufacturer: string | null;
-  plain_description: string | null;
-  description: string | null;
+/** A row of selectTrays with TRAY_COLUMNS (and the distance when a position was given). */
+export type TrayRow = Omit<Selectable<TrayTable>, 'lease_price_sort'> & {
   site_name: string;
   site_address: string;
   site_company: string;
@@ -64,7 +41,7 @@ export interface TrayRow {
   tray_type_name: string | null;
   tray_standard_name: string | null;
   distance?: number | null;
-}
+};
 
 export type TrayRecord = Record<string, string | number>;
 type Fields = Record<string, string | number | null | undefined>;
