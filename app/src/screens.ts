@@ -8,4 +8,11 @@ export const screens: Record<string, ScreenLoader> = {
   index: () => import('./home/index'),
   comChooseCity: () => import('./home/comChooseCity'),
   tray_filter: () => import('./home/tray_filter'),
+  set: () => import('./signin/set'),
+  replaceTel: () => import('./signin/replaceTel'),
+  replaceTel2: () => import('./signin/replaceTel2'),
+  msg: () => import('./home/msg'),
+  mainNoticeDetail: () => import('./home/mainNoticeDetail'),
+  help: () => import('./home/help'),
+  about: () => import('./home/about'),
 };
