@@ -30,6 +30,7 @@ export default function Help({ win }: ScreenProps) {
         {loaded.state === 'failed' && <LoadFailed />}
         {loaded.state === 'ready' && (
           <div class="card help-card">
+            {loaded.value.length === 0 && <p class="help-empty">暂无帮助内容</p>}
             {loaded.value.map((e, i) => (
               <div class="help-row" key={i}>
                 <button type="button" class="help-q" aria-expanded={open.has(i)} aria-controls={`help-a-${i}`} onClick={() => toggle(i)}>
