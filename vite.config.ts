@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { stampVersion } from './app/src/core/package';
 import { parseVersion } from './app/src/core/version';
+import { precompress } from './scripts/precompress.mjs';
 
 // Build settings come from the environment; empty means "use the page's own origin".
 const env = process.env;
@@ -15,6 +16,7 @@ export default defineConfig({
     preact(),
     // The page names the package version it belongs to; a resource package restamps it.
     { name: 'corvella-version', transformIndexHtml: (html: string) => stampVersion(html, version) },
+    precompress(),
   ],
   define: {
     __REQ_URL__: JSON.stringify(env.REQ_URL ?? ''),

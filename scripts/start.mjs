@@ -20,6 +20,8 @@ console.log(`
 
   Demo sign-in: phone 13800138000, tap "获取验证码",
   then read the code in the SMS outbox: ${shown}console/
+  (operator password: CONSOLE_PASSWORD, or the one printed at the first start,
+  kept in var/console-password)
 
   Database: ${dbFile}    Stop with Ctrl+C.
 `);

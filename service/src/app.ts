@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
@@ -7,6 +8,13 @@ import { resolveSecret } from './config.js';
 import type { AppContext } from './context.js';
 import { openDb } from './db.js';
 import { MSG, Refusal, refuse } from './envelope.js';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  isRest,
+  refuseNonFinite,
+  securityHeaders,
+} from './http-guards.js';
 import { validationMessage } from './refusals.js';
 import { registerAppVersionRoutes } from './routes/appversion.js';
 import { registerAuthRoutes } from './routes/auth.js';
@@ -14,7 +22,8 @@ import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerDictRoutes } from './routes/dict.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerProfileRoutes } from './routes/profile.js';
-import { registerConsoleRoutes } from './sandbox/console.js';
+import { registerConsoleRoutes } from './sandbox/console/index.js';
+import { resolveConsolePassword } from './sandbox/console/auth.js';
 import { seed } from './seed.js';
 import { tenantOfToken } from './session.js';
 
@@ -26,24 +35,44 @@ export interface BuildOptions {
   logStream?: Writable;
   secret?: string;
   consoleOpen?: boolean;
+  /** Default: CONSOLE_PASSWORD, else the one kept in var/console-password (made once). */
+  consolePassword?: string;
   now?: () => number;
   /** Fill an empty database with the demo data (default true). */
   seed?: boolean;
+  /** Time a client has to send a whole request, headers and body (default 30 s). */
+  requestTimeoutMs?: number;
+  /** Open connections at most; further ones are closed at once (default 1024). */
+  maxConnections?: number;
 }
 
-export const CLIENT_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
+export { CLIENT_CSP } from './http-guards.js';
 
-const SECRET_PARAMS = /([?&](?:API_TOKEN|password|code|randomNum)=)[^&#]*/gi;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_MAX_CONNECTIONS = 1024;
+
+const SECRET_NAMES = new Set(['api_token', 'password', 'code', 'randomnum']);
+
+// Names are compared as the query parser reads them (percent-decoded, "+" as space), so
+// API%5FTOKEN is hidden like API_TOKEN. Byte-wise decoding is enough for these ASCII names.
+const decodedName = (name: string) =>
+  name.replace(/\+/g, ' ').replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
 /** The request URL as it may be logged: secret parameter values replaced by "***". */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***');
-}
-
-function isRest(url: string): boolean {
-  return url.startsWith('/rest/');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const hash = url.indexOf('#', q);
+  const query = hash < 0 ? url.slice(q + 1) : url.slice(q + 1, hash);
+  const redacted = query
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return SECRET_NAMES.has(decodedName(name).toLowerCase()) ? `${name}=***` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q + 1)}${redacted}${hash < 0 ? '' : url.slice(hash)}`;
 }
 
 function refusalFor(err: FastifyError | Refusal, req: FastifyRequest): { message: string; status: number } {
@@ -67,6 +96,15 @@ function refusalFor(err: FastifyError | Refusal, req: FastifyRequest): { message
   return { message: status < 500 ? MSG.badRequest : MSG.internal, status };
 }
 
+/** The console password; a newly generated one is printed once, with where it is kept. */
+function operatorPassword(): string {
+  const { password, generatedInto } = resolveConsolePassword();
+  if (generatedInto) {
+    process.stdout.write(`\n  Operator console password (generated once, kept in ${generatedInto}): ${password}\n  Set CONSOLE_PASSWORD to choose your own.\n\n`);
+  }
+  return password;
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDb(opts.dbFile);
   const ctx: AppContext = {
@@ -74,10 +112,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     now: opts.now ?? Date.now,
     secret: opts.secret ?? resolveSecret(),
     consoleOpen: opts.consoleOpen ?? false,
+    consolePassword: opts.consolePassword ?? operatorPassword(),
   };
   if (opts.seed !== false) seed(db, ctx.now());
 
   const logging = opts.logger ?? opts.logStream !== undefined;
+  const requestTimeoutMs = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: logging
       ? {
@@ -89,26 +129,32 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }
       : false,
     trustProxy: false,
-    frameworkErrors: (err, req, reply) => {
-      req.log.info({ code: err.code }, 'request refused');
-      void (reply as FastifyReply).code(isRest(req.url) ? 200 : 400).send(refuse(MSG.badRequest));
+    frameworkErrors: frameworkErrorHandler(MSG.badRequest),
+    clientErrorHandler,
+    // A request must arrive whole within this time; Node checks at a fraction of it so a
+    // stalled body is cut soon after, and headers get no longer than the whole request.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.max(10, Math.min(Math.floor(requestTimeoutMs / 4), 30_000)),
     },
   });
+  // Each connection may hold at most one body (bodyLimit); capping connections caps that memory.
+  app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   app.decorateRequest('tenantId', 0);
   app.addHook('onClose', async () => {
     db.close();
   });
 
-  app.addHook('onSend', async (_req, reply: FastifyReply, payload) => {
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', CLIENT_CSP);
-    }
+  app.addHook('onSend', async (req, reply: FastifyReply, payload) => {
+    securityHeaders(req, reply);
     return payload;
   });
+  refuseNonFinite(app);
+  // JSON and text of 1 KB or more, brotli or gzip as the client accepts; routes registered
+  // below get it. Built assets come precompressed from the build instead.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 
   // Token check for every rest/ route except the public ones (login, SMS).
   app.addHook('preValidation', async (req) => {
@@ -151,8 +197,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       index: ['index.html'],
       dotfiles: 'ignore',
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        const file = basename(path);
+        // A precompressed copy (name.js.br) is cached like the file it stands for.
+        const file = basename(path).replace(/\.(?:br|gz)$/, '');
         // Hashed build assets never change under their name; everything else must revalidate.
         const hashed = /[/\\]assets[/\\]/.test(path) && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file);
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

@@ -8,6 +8,9 @@ export interface ServiceConfig {
   dbFile: string;
   clientDir: string;
   consoleOpen: boolean;
+  /** Milliseconds a client has to send a whole request (REQUEST_TIMEOUT, in seconds). */
+  requestTimeoutMs: number;
+  maxConnections: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -23,6 +26,13 @@ function readPort(raw: string | undefined): number {
   return port;
 }
 
+function readPositive(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`);
+  return n;
+}
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
   return {
     port: readPort(env.PORT),
@@ -30,6 +40,8 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     dbFile: env.DB_FILE || 'var/corvella.db',
     clientDir: env.CLIENT_DIR || 'dist/client',
     consoleOpen: env.CONSOLE_OPEN === '1' || env.CONSOLE_OPEN === 'true',
+    requestTimeoutMs: Math.round(readPositive('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30) * 1000),
+    maxConnections: Math.floor(readPositive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1024)),
   };
 }
 

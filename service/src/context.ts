@@ -7,6 +7,8 @@ export interface AppContext {
   /** Keys the hashes of SMS codes (and later, signatures). */
   secret: string;
   consoleOpen: boolean;
+  /** The operator console's password (a setting, or generated once into var/). */
+  consolePassword: string;
 }
 
 declare module 'fastify' {

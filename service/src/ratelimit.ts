@@ -22,6 +22,12 @@ export class WindowCounter {
     return true;
   }
 
+  /** True when the key is at its limit; records nothing. */
+  isFull(key: string, now: number): boolean {
+    const since = now - this.windowMs;
+    return (this.hits.get(key) ?? []).filter((t) => t > since).length >= this.max;
+  }
+
   private prune(since: number): void {
     for (const [k, list] of this.hits) {
       if (list.every((t) => t <= since)) this.hits.delete(k);

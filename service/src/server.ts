@@ -11,6 +11,9 @@ export interface StartOptions {
   secret?: string;
   logger?: boolean;
   consoleOpen?: boolean;
+  requestTimeoutMs?: number;
+  maxConnections?: number;
+  consolePassword?: string;
 }
 
 export interface RunningServer {
@@ -27,6 +30,9 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     secret: opts.secret,
     logger: opts.logger ?? false,
     consoleOpen: opts.consoleOpen,
+    requestTimeoutMs: opts.requestTimeoutMs,
+    maxConnections: opts.maxConnections,
+    consolePassword: opts.consolePassword,
   });
   try {
     await app.listen({ port: opts.port, host });
@@ -48,6 +54,8 @@ export async function startFromEnvironment(opts: { logger?: boolean } = {}): Pro
     dbFile: config.dbFile,
     clientDir: config.clientDir,
     consoleOpen: config.consoleOpen,
+    requestTimeoutMs: config.requestTimeoutMs,
+    maxConnections: config.maxConnections,
     logger: opts.logger ?? true,
   });
   return { server, dbFile: config.dbFile };

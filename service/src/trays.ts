@@ -63,10 +63,11 @@ export interface TrayRow {
 }
 
 export type TrayRecord = Record<string, string | number>;
+type Fields = Record<string, string | number | null | undefined>;
 
-/** Builds the reply record; fields without a value are left out, as the app expects. */
-export function toTrayRecord(r: TrayRow): TrayRecord {
-  const rec: Record<string, string | number | null | undefined> = {
+// What a catalogue row shows and the cart store keeps: the list form carries only this.
+function rowFields(r: TrayRow): Fields {
+  return {
     trayId: String(r.id),
     trayImage: r.images || undefined,
     trayNameName: r.tray_name_name,
@@ -85,6 +86,12 @@ export function toTrayRecord(r: TrayRow): TrayRecord {
     trayName: r.tray_name,
     trayType: r.tray_type,
     trayStandard: r.tray_standard,
+  };
+}
+
+// What the detail screen shows beyond the row.
+function detailFields(r: TrayRow): Fields {
+  return {
     requirement: r.requirement,
     activeDesc: r.active_desc,
     trayModelName: r.model_name,
@@ -100,14 +107,37 @@ export function toTrayRecord(r: TrayRow): TrayRecord {
     trayManufacturer: r.manufacturer,
     trayDescription: r.plain_description,
     description: r.description,
+  };
+}
+
+// The site block of the detail and site screens.
+function siteFields(r: TrayRow): Fields {
+  return {
     operatorCompany: r.site_company,
     operatorHeadName: r.site_head_name,
     operatorHeadTel: r.site_head_tel,
     operatorRemark: r.site_remark,
   };
+}
+
+/** Fields without a value are left out, as the app expects. */
+function present(rec: Fields): TrayRecord {
   const out: TrayRecord = {};
   for (const [k, v] of Object.entries(rec)) {
     if (v !== null && v !== undefined) out[k] = v;
   }
   return out;
+}
+
+/** The whole record, as the detail screen reads it (a query by trayId). */
+export function toTrayRecord(r: TrayRow): TrayRecord {
+  return present({ ...rowFields(r), ...detailFields(r), ...siteFields(r) });
+}
+
+/**
+ * A list row: what the catalogue row and the cart store read. The site screen (a list of one
+ * site) fills its site block from the rows, so they carry the site's fields too.
+ */
+export function toTrayListRecord(r: TrayRow, withSite: boolean): TrayRecord {
+  return present(withSite ? { ...rowFields(r), ...siteFields(r) } : rowFields(r));
 }

@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../../service/src/server';
 
+/** The operator console's password in journeys. */
+export const CONSOLE_PASSWORD = 'journey-console-pw';
+
 export interface LiveService {
   url: string;
   /** The newest SMS code the outbox holds for a phone. */
@@ -19,11 +22,28 @@ export async function startLiveService(): Promise<LiveService> {
     dbFile: join(dir, 'journey.db'),
     clientDir: resolve(process.env.CLIENT_DIR ?? 'dist/client'),
     secret: 'journey-secret',
+    consolePassword: CONSOLE_PASSWORD,
   });
+  let cookie = '';
+  const signInToConsole = async () => {
+    if (cookie) return cookie;
+    const res = await fetch(`${server.url}console/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ password: CONSOLE_PASSWORD }).toString(),
+    });
+    const m = /corvella_console=([^;]*)/.exec(res.headers.get('set-cookie') ?? '');
+    if (!m) throw new Error(`console sign-in refused (${res.status})`);
+    cookie = `corvella_console=${m[1]}`;
+    return cookie;
+  };
   return {
     url: server.url,
     async latestCode(phone) {
-      const res = await fetch(`${server.url}console/api/outbox?phone=${encodeURIComponent(phone)}`);
+      const res = await fetch(`${server.url}console/api/outbox?phone=${encodeURIComponent(phone)}`, {
+        headers: { cookie: await signInToConsole() },
+      });
       const body = (await res.json()) as { items: { code: string }[] };
       if (!body.items.length) throw new Error(`no SMS for ${phone}`);
       return body.items[0].code;

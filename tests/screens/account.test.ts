@@ -1,7 +1,7 @@
 // Settings and logout, and the two phone-change screens with their countdowns.
 import { test, expect, type Page } from '@playwright/test';
 import { ok, refuse, type FakeService, type Handler } from '../support/fake-service';
-import { openSignedIn, openFromMenu, storeValue, PROFILE } from '../support/signed-in';
+import { openSignedIn, openMenuEntry, storeValue, PROFILE } from '../support/signed-in';
 
 const LOGOUT = 'rest/user/tenant/logout';
 const VERIFY = 'rest/user/tenant/verify/phone';
@@ -14,8 +14,8 @@ const loginForm = (page: Page) => page.locator('section[data-win="login"]').getB
 const toastBox = (page: Page) => page.getByRole('status');
 
 async function openSettings(page: Page, service: Record<string, Handler> = {}, store: Record<string, string> = {}): Promise<FakeService> {
-  const svc = await openSignedIn(page, { service, store: { cityCode: '330100', cityName: '杭州', cartItems: '[{"trayName":"chuan"}]', cartItemsCount: '3', ...store } });
-  await openFromMenu(page, '设置');
+  const svc = await openSignedIn(page, service, { cartItems: '[{"trayName":"chuan"}]', cartItemsCount: '3', ...store });
+  await openMenuEntry(page, '设置');
   await expect(setWin(page)).toBeVisible();
   return svc;
 }

@@ -2,7 +2,7 @@
 // main notice (service HTML, sanitised; a notice page only when it is http(s), sandboxed).
 import { test, expect, type Page } from '@playwright/test';
 import { fakeService, ok, refuse, seedStore, loginTimeText, type FakeRequest, type Handler } from '../support/fake-service';
-import { openSignedIn, openFromMenu } from '../support/signed-in';
+import { openSignedIn, openMenuEntry } from '../support/signed-in';
 import { useHarnessServer } from '../support/harness-server';
 
 const MSG = 'rest/msg/queryTenantMsg';
@@ -45,7 +45,7 @@ test.describe('message centre', () => {
   }
   const msgWin = (page: Page) => page.locator('section[data-screen="msg"]');
   async function openMsg(page: Page, reply: Handler) {
-    const svc = await openSignedIn(page, { service: { [MSG]: reply } });
+    const svc = await openSignedIn(page, { [MSG]: reply });
     await home(page).getByRole('button', { name: '消息' }).click();
     await expect(msgWin(page)).toBeVisible();
     return svc;
@@ -85,7 +85,7 @@ test.describe('message centre', () => {
 test.describe('help', () => {
   const helpWin = (page: Page) => page.locator('section[data-screen="help"]');
   async function openHelp(page: Page, reply: Handler) {
-    const svc = await openSignedIn(page, { service: { 'rest/help/queryTenant': reply } });
+    const svc = await openSignedIn(page, { 'rest/help/queryTenant': reply });
     await home(page).getByRole('button', { name: '帮助' }).click();
     await expect(helpWin(page)).toBeVisible();
     return svc;
@@ -117,16 +117,16 @@ test.describe('help', () => {
   });
 
   test('the side menu opens it too; a refusal toasts its message', async ({ page }) => {
-    await openSignedIn(page, { service: { 'rest/help/queryTenant': refuse('暂无帮助') } });
-    await openFromMenu(page, '帮助');
+    await openSignedIn(page, { 'rest/help/queryTenant': refuse('暂无帮助') });
+    await openMenuEntry(page, '帮助');
     await expect(toastBox(page)).toHaveText('暂无帮助');
     await expect(helpWin(page).getByText('内容加载失败，请稍后再试')).toBeVisible();
   });
 });
 
 test('about renders service HTML without anything hostile in it', async ({ page }) => {
-  await openSignedIn(page, { service: { 'rest/html/queryAbout': ok({ htmlContent: HOSTILE }) } });
-  await openFromMenu(page, '设置');
+  await openSignedIn(page, { 'rest/html/queryAbout': ok({ htmlContent: HOSTILE }) });
+  await openMenuEntry(page, '设置');
   await page.locator('section[data-screen="set"]').getByRole('button', { name: '关于Corvella' }).click();
   const about = page.locator('section[data-screen="about"]');
   await expect(about.getByRole('heading', { name: '关于Corvella' }).first()).toBeVisible();

@@ -3,8 +3,8 @@
 import { test, expect, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { unzipSync, zipSync } from 'fflate';
-import { ok, refuse, type FakeService } from '../support/fake-service';
-import { openSignedIn, openFromMenu } from '../support/signed-in';
+import { ok, refuse, type Handler } from '../support/fake-service';
+import { openSignedIn, openMenuEntry } from '../support/signed-in';
 import { packDirectory } from '../../scripts/pack-client';
 
 const CLIENT_DIR = process.env.CLIENT_DIR ?? 'dist/client';
@@ -45,11 +45,10 @@ const installed = (page: Page) => page.evaluate(async () => ({
 }));
 
 test('the home screen offers an update it cannot decline, installs it and restarts into it', async ({ page }) => {
-  let svc: FakeService | null = null;
   let checks = 0;
   const hits = await servePackage(page, good);
-  svc = await openSignedIn(page, {
-    service: { 'rest/appversion/checkUpdateTenant': () => (++checks === 1 ? offer(good) : ok({ update: false })) },
+  const svc = await openSignedIn(page, {
+    'rest/appversion/checkUpdateTenant': () => (++checks === 1 ? offer(good) : ok({ update: false })),
   });
   expect(await runningVersion(page)).toBe('1.1.1');
   expect(svc.callsTo('rest/appversion/checkUpdateTenant')[0].query).toMatchObject({ API_TOKEN: 'tok-1', version: '111', versionName: '1.1.1' });
@@ -71,11 +70,11 @@ test('the home screen offers an update it cannot decline, installs it and restar
   expect(state).toMatchObject({ controlled: true, registrations: 1, stored: '1.2.0' });
   expect(state.caches).toContain('corvella-package');
   // Service calls still reach the (faked) service: the worker never answers them.
-  await expect.poll(() => svc!.callsTo('rest/appversion/checkUpdateTenant').length).toBe(2);
+  await expect.poll(() => svc.callsTo('rest/appversion/checkUpdateTenant').length).toBe(2);
   expect(svc.callsTo('rest/appversion/checkUpdateTenant')[1].query).toMatchObject({ version: '120', versionName: '1.2.0' });
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-  await openFromMenu(page, '设置');
+  await openMenuEntry(page, '设置');
   await expect(page.getByRole('button', { name: /检查更新/ })).toContainText('1.2.0');
 });
 
@@ -90,7 +89,7 @@ test.describe('a package that fails its check is never installed and the user is
     test(name, async ({ page }) => {
       const zip = make();
       await servePackage(page, zip);
-      await openSignedIn(page, { service: { 'rest/appversion/checkUpdateTenant': offer(zip, extra) } });
+      await openSignedIn(page, { 'rest/appversion/checkUpdateTenant': offer(zip, extra) });
       await page.getByRole('alertdialog', { name: '更新' }).getByRole('button').click();
       const failure = page.getByRole('alertdialog').filter({ hasText: '安装更新文件失败' });
       await expect(failure).toBeVisible();
@@ -106,7 +105,7 @@ test.describe('a package that fails its check is never installed and the user is
 
 test('a download that does not end with 200 installs nothing', async ({ page }) => {
   await servePackage(page, { status: 404 });
-  await openSignedIn(page, { service: { 'rest/appversion/checkUpdateTenant': offer(good) } });
+  await openSignedIn(page, { 'rest/appversion/checkUpdateTenant': offer(good) });
   await page.getByRole('alertdialog', { name: '更新' }).getByRole('button').click();
   await expect(alertWith(page, '下载更新文件失败！')).toBeVisible();
   expect((await installed(page)).registrations).toBe(0);
@@ -119,7 +118,7 @@ test('the download shows its progress under the waiting text', async ({ page }) 
     await held;
     await route.fulfill({ status: 200, contentType: 'application/zip', body: Buffer.from(good) });
   });
-  await openSignedIn(page, { service: { 'rest/appversion/checkUpdateTenant': offer(good) } });
+  await openSignedIn(page, { 'rest/appversion/checkUpdateTenant': offer(good) });
   await page.getByRole('alertdialog', { name: '更新' }).getByRole('button').click();
   const waiting = page.locator('[aria-busy="true"]');
   await expect(waiting).toContainText('下载更新文件...');
@@ -128,9 +127,9 @@ test('the download shows its progress under the waiting text', async ({ page }) 
 });
 
 test.describe('the manual check in the settings', () => {
-  async function openSettings(page: Page, opts: Parameters<typeof openSignedIn>[1]) {
-    const svc = await openSignedIn(page, opts);
-    await openFromMenu(page, '设置');
+  async function openSettings(page: Page, handlers: Record<string, Handler> = {}) {
+    const svc = await openSignedIn(page, handlers);
+    await openMenuEntry(page, '设置');
     await expect(page.locator('section[data-screen="set"]')).toBeVisible();
     return svc;
   }
@@ -138,7 +137,7 @@ test.describe('the manual check in the settings', () => {
   test('"否" declines the offer and downloads nothing; "是" installs it', async ({ page }) => {
     const hits = await servePackage(page, good);
     let manual = false;
-    await openSettings(page, { service: { 'rest/appversion/checkUpdateTenant': () => (manual ? offer(good) : ok({ update: false })) } });
+    await openSettings(page, { 'rest/appversion/checkUpdateTenant': () => (manual ? offer(good) : ok({ update: false })) });
     manual = true;
     await page.getByRole('button', { name: /检查更新/ }).click();
     const ask = page.getByRole('alertdialog', { name: '更新' });
@@ -153,7 +152,7 @@ test.describe('the manual check in the settings', () => {
     expect(hits).toHaveLength(1);
   });
 
-  const outcomes: Array<[string, Parameters<FakeService['set']>[1], string]> = [
+  const outcomes: Array<[string, Handler, string]> = [
     ['no update', ok({ update: false }), '当前为最新版'],
     ['the running version offered again', ok({ update: true, url: PKG_PATH, version: '1.1.1' }), '当前为最新版'],
     ['success without data', { success: true, message: '' }, '当前为最新版'],
@@ -164,7 +163,7 @@ test.describe('the manual check in the settings', () => {
   for (const [name, reply, toast] of outcomes) {
     test(`${name}: "${toast}"`, async ({ page }) => {
       const hits = await servePackage(page, good);
-      const svc = await openSettings(page, {});
+      const svc = await openSettings(page);
       svc.set('rest/appversion/checkUpdateTenant', reply);
       await page.getByRole('button', { name: /检查更新/ }).click();
       await expect(page.getByRole('status')).toHaveText(toast);

@@ -40,3 +40,18 @@ export function doubleNumberVer(text: unknown): boolean {
 export function numberVer(text: unknown): boolean {
   return typeof text === 'string' || typeof text === 'number' ? /^\d+$/.test(String(text).trim()) : false;
 }
+
+/** An amount of money the tenant asks to move: above zero, at most two decimals. */
+export function moneyAmountVer(text: unknown): boolean {
+  if (!doubleNumberVer(text)) return false;
+  const t = String(text).trim();
+  const decimals = t.includes('.') ? t.split('.')[1].length : 0;
+  return decimals <= 2 && new Big(t).gt(0);
+}
+
+/** Only the last four characters of an account number, for places that need "is it set". */
+export function maskAccount(no: unknown): string {
+  const t = no === undefined || no === null ? '' : String(no).trim();
+  if (!t) return '';
+  return `****${t.slice(-4)}`;
+}

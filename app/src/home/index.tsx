@@ -118,7 +118,8 @@ export default function Index({ win }: ScreenProps) {
     const offs = [
       win.on('onChooseCityInfo', (d) => onChooseCityInfo(d)),
       win.on('onFilterTray', (d) => onFilterTray(d)),
-      win.on('reloadPageData', () => refreshCatalogue()),
+      // A changed profile (name, picture) shows in the menu too.
+      win.on('reloadPageData', () => { refreshCatalogue(); getProfile(); }),
       win.on('reload', () => { if (posRef.current) reloadCatalogue(); }),
     ];
     startPush(pushStreamUrl);

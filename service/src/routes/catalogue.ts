@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
-import { TRAY_COLUMNS, TRAY_FROM, toTrayRecord, type TrayRow } from '../trays.js';
+import { TRAY_COLUMNS, TRAY_FROM, toTrayListRecord, toTrayRecord, type TrayRow } from '../trays.js';
 
 export const MAX_ROWS = 100;
 
@@ -130,7 +130,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
            ORDER BY ${orderBy(q.orderCol ?? '', withPosition)} LIMIT @limit OFFSET @offset`,
         )
         .all({ ...params, limit: q.rows, offset: (q.page - 1) * q.rows }) as TrayRow[];
-      return ok({ rows: rows.map(toTrayRecord), total });
+      // Only a query for one tray gets the whole record; lists stay small on the wire.
+      const record = q.trayId ? toTrayRecord : (r: TrayRow) => toTrayListRecord(r, !!q.trayUseBsmId);
+      return ok({ rows: rows.map(record), total });
     },
   );
 

@@ -12,12 +12,28 @@ export interface Reply<T = any> {
   headers: Record<string, unknown>;
 }
 
+export const CONSOLE_PASSWORD = 'console-test-pw';
+
+/** Signs in to the operator console; the session cookie for later requests. */
+export async function consoleCookie(app: FastifyInstance, password = CONSOLE_PASSWORD): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/console/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ password }).toString(),
+  });
+  const set = String(res.headers['set-cookie'] ?? '');
+  const m = /corvella_console=([^;]*)/.exec(set);
+  if (res.statusCode !== 303 || !m) throw new Error(`console sign-in refused (${res.statusCode})`);
+  return `corvella_console=${m[1]}`;
+}
+
 /** A service on a fresh database in a temp folder, with a clock the test moves by hand. */
 export async function startHarness(extra: Partial<BuildOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'corvella-svc-'));
   const dbFile = join(dir, 'test.db');
   let clock = Date.UTC(2026, 2, 2, 1, 0, 0);
-  const app: FastifyInstance = await buildApp({ dbFile, secret: 'test-secret', now: () => clock, ...extra });
+  const app: FastifyInstance = await buildApp({ dbFile, secret: 'test-secret', consolePassword: CONSOLE_PASSWORD, now: () => clock, ...extra });
 
   const inject = async (opts: InjectOptions): Promise<Reply> => {
     const res = await app.inject(opts);
@@ -46,7 +62,7 @@ export async function startHarness(extra: Partial<BuildOptions> = {}) {
       return inject({ method: 'POST', url, payload: payload as InjectOptions['payload'] });
     },
     async outbox(phone: string): Promise<Array<{ phone: string; code: string; type: string; createdAt: string }>> {
-      const res = await app.inject({ method: 'GET', url: '/console/api/outbox', query: { phone } });
+      const res = await app.inject({ method: 'GET', url: '/console/api/outbox', query: { phone }, headers: { cookie: await consoleCookie(app) } });
       return res.json().items;
     },
     async sendCode(phone: string, type = 'ZHLOGIN') {

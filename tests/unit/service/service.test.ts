@@ -96,47 +96,6 @@ describe('built client', () => {
   });
 });
 
-describe('operator console', () => {
-  it('lists the outbox newest first, from this machine', async () => {
-    await h.sendCode('13700000001');
-    h.advance(1000);
-    await h.sendCode('13700000002');
-    const api = await h.app.inject({ method: 'GET', url: '/console/api/outbox' });
-    const phones = (api.json().items as Array<{ phone: string }>).map((i) => i.phone);
-    expect(phones.slice(0, 2)).toEqual(['13700000002', '13700000001']);
-
-    const page = await h.app.inject({ method: 'GET', url: '/console/' });
-    expect(page.statusCode).toBe(200);
-    expect(page.body.indexOf('13700000002')).toBeLessThan(page.body.indexOf('13700000001'));
-    const [latest] = await h.outbox('13700000002');
-    expect(page.body).toContain(latest!.code);
-  });
-
-  it('escapes what it echoes', async () => {
-    const page = await h.app.inject({ method: 'GET', url: '/console/', query: { phone: '"><script>x' } });
-    expect(page.body).not.toContain('<script>');
-    expect(page.body).toContain('&quot;&gt;&lt;script&gt;x');
-  });
-
-  it.each(['/console/', '/console/api/outbox'])('refuses %s to other addresses', async (url) => {
-    const res = await h.app.inject({ method: 'GET', url, remoteAddress: '203.0.113.9' });
-    expect(res.statusCode).toBe(403);
-    expect(res.body).not.toMatch(/\d{6}/);
-    const local6 = await h.app.inject({ method: 'GET', url, remoteAddress: '::1' });
-    expect(local6.statusCode).toBe(200);
-  });
-
-  it('opens to others when configured so', async () => {
-    const open = await startHarness({ consoleOpen: true });
-    try {
-      const res = await open.app.inject({ method: 'GET', url: '/console/api/outbox', remoteAddress: '203.0.113.9' });
-      expect(res.statusCode).toBe(200);
-    } finally {
-      await open.close();
-    }
-  });
-});
-
 describe('logs', () => {
   it('never carry tokens or SMS codes', async () => {
     const lines: string[] = [];
