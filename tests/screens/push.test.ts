@@ -1,7 +1,7 @@
 // Push: the home screen listens on the tenant's message stream; a message shows the dot on
 // the message button; a dropped or refused stream is opened again after a growing pause.
 import { test, expect, type Page } from '@playwright/test';
-import { ok, type Handler } from '../support/fake-service';
+import { ok, type Reply } from '../support/fake-service';
 import { openSignedIn } from '../support/signed-in';
 
 const STREAM = 'rest/push/stream';
@@ -10,7 +10,7 @@ const event = (data: unknown) => ({ status: 200, contentType: 'text/event-stream
 
 test('a message on the stream shows the dot; refused and dropped streams are opened again', async ({ page }) => {
   await page.clock.install({ time: new Date('2026-03-02T09:00:00+08:00') });
-  const answers: Handler[] = [{ status: 503 }, { success: false, message: '登录已失效' }, { status: 502 }, event({ msgTitle: '订单已确认' })];
+  const answers: Reply[] = [{ status: 503 }, { success: false, message: '登录已失效' }, { status: 502 }, event({ msgTitle: '订单已确认' })];
   const svc = await openSignedIn(page, {
     [STREAM]: () => answers.shift() ?? { hang: true },
     'rest/msg/queryTenantMsg': ok({ rows: [], total: 0 }),

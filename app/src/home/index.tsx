@@ -255,7 +255,8 @@ export default function Index({ win }: ScreenProps) {
     const url = webPageUrl(banners[i]?.bannerLink);
     if (!url) return;
     findWindow('homeLink')?.close(false);
-    attachChild(win, { id: 'homeLink', top: 44, url, title: '推荐页面' });
+    // The back key closes the banner page like its back arrow, and starts no exit count.
+    attachChild(win, { id: 'homeLink', top: 44, url, title: '推荐页面' }).setBackAction(closeBanner);
     setLink(url);
   }
 
