@@ -4,9 +4,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { existsSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
-import { resolveSecret } from './config.js';
+import { DEFAULT_SMS_PER_MINUTE, resolveSecret } from './config.js';
 import type { AppContext } from './context.js';
-import { openDb } from './db.js';
+import { openDatabase } from './db/index.js';
 import { MSG, Refusal, refuse } from './envelope.js';
 import {
   clientErrorHandler,
@@ -17,18 +17,31 @@ import {
 } from './http-guards.js';
 import { validationMessage } from './refusals.js';
 import { registerAppVersionRoutes } from './routes/appversion.js';
-import { registerAuthRoutes } from './routes/auth.js';
+import { prune, PRUNE_EVERY_MS } from './prune.js';
+import { registerAuthRoutes, SMS_LIMITS, type SmsLimits } from './routes/auth.js';
 import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerDictRoutes } from './routes/dict.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
 import { resolveConsolePassword } from './sandbox/console/auth.js';
-import { seed } from './seed.js';
+import { runSeeds } from './seed/index.js';
 import { tenantOfToken } from './session.js';
 
 export interface BuildOptions {
-  dbFile: string;
+  /** SQLite file, used when databaseUrl is not set. */
+  dbFile?: string;
+  /** postgres://… to use PostgreSQL. */
+  databaseUrl?: string;
+  dbPoolSize?: number;
+  /** Service-wide SMS per minute (default SMS_PER_MINUTE's default). */
+  smsPerMinute?: number;
+  /** Other sign-in limits, for tests that need small numbers. */
+  smsLimits?: Partial<SmsLimits>;
+  /** Which proxies may name the client's address (Fastify's trustProxy). */
+  trustProxy?: boolean | string | number;
+  /** How often spent codes, old sessions and old outbox entries are deleted (0: only at start). */
+  pruneEveryMs?: number;
   clientDir?: string;
   logger?: boolean;
   /** Where log lines go when logging is on (default stdout); tests read it. */
@@ -106,18 +119,32 @@ function operatorPassword(): string {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const db = openDb(opts.dbFile);
-  const ctx: AppContext = {
-    db,
-    now: opts.now ?? Date.now,
-    secret: opts.secret ?? resolveSecret(),
-    consoleOpen: opts.consoleOpen ?? false,
-    consolePassword: opts.consolePassword ?? operatorPassword(),
-  };
-  if (opts.seed !== false) seed(db, ctx.now());
-
   const logging = opts.logger ?? opts.logStream !== undefined;
   const requestTimeoutMs = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const now = opts.now ?? Date.now;
+  let idleError: (err: Error) => void = () => undefined;
+  const { db, engine } = await openDatabase(
+    { file: opts.dbFile, url: opts.databaseUrl, poolSize: opts.dbPoolSize },
+    (err) => idleError(err),
+  );
+  let ctx: AppContext;
+  try {
+    ctx = {
+      db,
+      engine,
+      smsLimits: { ...SMS_LIMITS, smsPerMinute: opts.smsPerMinute ?? DEFAULT_SMS_PER_MINUTE, ...opts.smsLimits },
+      now,
+      secret: opts.secret ?? resolveSecret(),
+      consoleOpen: opts.consoleOpen ?? false,
+      consolePassword: opts.consolePassword ?? operatorPassword(),
+    };
+    if (opts.seed !== false) await runSeeds(db, now());
+    await prune(db, now());
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
   const app = Fastify({
     logger: logging
       ? {
@@ -128,7 +155,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           },
         }
       : false,
-    trustProxy: false,
+    // a hop count works at run time though the typings leave it out
+    trustProxy: (opts.trustProxy ?? false) as boolean | string,
     frameworkErrors: frameworkErrorHandler(MSG.badRequest),
     clientErrorHandler,
     // A request must arrive whole within this time; Node checks at a fraction of it so a
@@ -143,8 +171,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   app.decorateRequest('tenantId', 0);
+  // the handle, for the operator's tools and for tests that look behind the service
+  app.decorate('db', db);
+  app.decorate('engine', engine);
+  idleError = (err) => app.log.warn({ code: (err as { code?: string }).code }, 'database connection lost; the pool opens a new one');
+
+  const pruneEvery = opts.pruneEveryMs ?? PRUNE_EVERY_MS;
+  const pruner =
+    pruneEvery > 0
+      ? setInterval(() => {
+          prune(db, now()).catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
+        }, pruneEvery).unref()
+      : undefined;
   app.addHook('onClose', async () => {
-    db.close();
+    clearInterval(pruner);
+    await db.destroy();
   });
 
   app.addHook('onSend', async (req, reply: FastifyReply, payload) => {
@@ -162,7 +203,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (req.is404 || !route || !isRest(route) || req.routeOptions.config?.public) return;
     const source = req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body;
     const token = source && typeof source === 'object' ? (source as Record<string, unknown>).API_TOKEN : undefined;
-    const tenantId = tenantOfToken(db, token, ctx.now());
+    const tenantId = await tenantOfToken(db, token, ctx.now());
     if (tenantId === undefined) throw new Refusal(MSG.sessionInvalid);
     req.tenantId = tenantId;
   });

@@ -36,9 +36,11 @@ export function doubleNumberVer(text: unknown): boolean {
     : false;
 }
 
-/** Does the text read as a whole number? */
+/** Does the text read as a count of pieces: a whole number of at least 1, no sign, no leading zero? */
 export function numberVer(text: unknown): boolean {
-  return typeof text === 'string' || typeof text === 'number' ? /^\d+$/.test(String(text).trim()) : false;
+  if (typeof text !== 'string' && typeof text !== 'number') return false;
+  const s = String(text).trim();
+  return /^[1-9]\d*$/.test(s) && Number.isSafeInteger(Number(s));
 }
 
 /** An amount of money the tenant asks to move: above zero, at most two decimals. */

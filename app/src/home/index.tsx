@@ -11,6 +11,7 @@ import { Carousel, PullList, type CarouselSlide } from '../host/lists';
 import { withQuery, type QueryValue } from '../host/http';
 import { apiToken, directGet } from '../core/request';
 import { fn_open_win } from '../core/nav';
+import { openLaunchLink } from '../core/deepLink';
 import { assetUrl, reqUrl, servicePhone, webPageUrl } from '../core/config';
 import { updateAppVersion } from '../core/appUpdate';
 import { LIST_SETTINGS, showsEndText } from '../core/paging';
@@ -114,6 +115,7 @@ export default function Index({ win }: ScreenProps) {
     getLocation();
     getProfile();
     updateAppVersion(false);
+    openLaunchLink();
 
     const offs = [
       win.on('onChooseCityInfo', (d) => onChooseCityInfo(d)),

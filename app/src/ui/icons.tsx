@@ -20,6 +20,11 @@ const paths: Record<string, string> = {
   check: 'M5 12l5 5 9-10',
   close: 'M6 6l12 12M18 6L6 18',
   location: 'M12 2v3M12 19v3M2 12h3M19 12h3M12 17a5 5 0 100-10 5 5 0 000 10z',
+  plus: 'M12 21a9 9 0 110-18 9 9 0 010 18zM12 8v8M8 12h8',
+  minus: 'M12 21a9 9 0 110-18 9 9 0 010 18zM8 12h8',
+  stock: 'M3 8l9-5 9 5v10l-9 5-9-5zM3 8l9 5 9-5M12 13v10',
+  search: 'M11 18a7 7 0 110-14 7 7 0 010 14zM16.5 16.5L21 21',
+  clear: 'M12 21a9 9 0 110-18 9 9 0 010 18zM9 9l6 6M15 9l-6 6',
 };
 
 export type IconName = keyof typeof paths;

@@ -10,10 +10,12 @@ export interface ProfileRecord {
   tenantCompany: string;
 }
 
-export function readProfile(ctx: AppContext, tenantId: number): ProfileRecord | undefined {
-  const row = ctx.db
-    .prepare('SELECT id, phone, name, company, head_image FROM tenant WHERE id = ?')
-    .get(tenantId) as { id: number; phone: string; name: string; company: string; head_image: string } | undefined;
+export async function readProfile(ctx: AppContext, tenantId: number): Promise<ProfileRecord | undefined> {
+  const row = await ctx.db
+    .selectFrom('tenant')
+    .select(['id', 'phone', 'name', 'company', 'head_image'])
+    .where('id', '=', tenantId)
+    .executeTakeFirst();
   if (!row) return undefined;
   return {
     tenantId: String(row.id),
@@ -29,7 +31,7 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     '/rest/user/tenant/query/basic',
     { schema: { querystring: { type: 'object', properties: { API_TOKEN: { type: 'string', maxLength: 128 } } } } },
     async (req) => {
-      const profile = readProfile(ctx, req.tenantId);
+      const profile = await readProfile(ctx, req.tenantId);
       return profile ? ok(profile) : refuse('用户不存在');
     },
   );

@@ -12,20 +12,26 @@ beforeAll(async () => {
   h = await startHarness();
   token = await h.signIn();
   // A site whose name holds LIKE wildcards, in a city of its own so the demo counts stay.
-  const db = h.sql();
-  db.prepare("INSERT INTO city (code, name, pinyin, lat, lng) VALUES ('990100', '测试', 'ceshi', 30, 120)").run();
-  fixtureSiteId = Number(
-    db
-      .prepare(
-        `INSERT INTO site (city_code, name, address, lat, lng, company, head_name, head_tel, remark)
-         VALUES ('990100', '测试100%_中心', '测试路1号', 30, 120, '测试公司', '测试', '13000000000', '')`,
-      )
-      .run().lastInsertRowid,
-  );
-  db.prepare(
-    `INSERT INTO tray (site_id, owner_id, tray_name, tray_type, tray_standard, stock) VALUES (?, 1, '1', '1', '1', 5)`,
-  ).run(fixtureSiteId);
-  db.close();
+  await h.db.insertInto('city').values({ code: '990100', name: '测试', pinyin: 'ceshi', lat: 30, lng: 120 }).execute();
+  ({ id: fixtureSiteId } = await h.db
+    .insertInto('site')
+    .values({
+      city_code: '990100',
+      name: '测试100%_中心',
+      address: '测试路1号',
+      lat: 30,
+      lng: 120,
+      company: '测试公司',
+      head_name: '测试',
+      head_tel: '13000000000',
+      remark: '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow());
+  await h.db
+    .insertInto('tray')
+    .values({ site_id: fixtureSiteId, owner_id: 1, tray_name: '1', tray_type: '1', tray_standard: '1', stock: 5 })
+    .execute();
 });
 afterAll(async () => {
   await h.close();

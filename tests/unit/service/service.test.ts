@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +5,9 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, CLIENT_CSP, redactUrl } from '../../../service/src/app.js';
 import { resolveSecret } from '../../../service/src/config.js';
-import { migrations } from '../../../service/src/db.js';
+import { appliedMigrations } from '../../../service/src/db/index.js';
+import { allMigrations } from '../../../service/src/db/migrations/index.js';
+import { freshDatabase } from './engines.js';
 import { startServer } from '../../../service/src/server.js';
 import { startHarness, type Harness } from './harness.js';
 
@@ -152,15 +153,13 @@ describe('logs', () => {
 
 describe('database and start-up', () => {
   it('migrates to the latest version and seeds only once', async () => {
-    const db = new Database(h.dbFile, { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM tray').get() as { n: number }).n;
-    const before = count();
-    const again = await buildApp({ dbFile: h.dbFile, secret: 's' });
+    expect(await appliedMigrations(h.db)).toEqual(allMigrations().map((m) => m.name));
+    const count = async () => (await h.db.selectFrom('tray').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const before = await count();
+    expect(before).toBeGreaterThan(45);
+    const again = await buildApp({ ...h.database, secret: 's' });
     await again.close();
-    expect(count()).toBe(before);
-    db.close();
+    expect(await count()).toBe(before);
   });
 
   it('keeps a generated secret in its file and reuses it', () => {
@@ -179,8 +178,8 @@ describe('database and start-up', () => {
   });
 
   it('starts on a free port and answers over HTTP', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvella-listen-'));
-    const server = await startServer({ port: 0, dbFile: join(dir, 'svc.db'), secret: 's' });
+    const database = await freshDatabase();
+    const server = await startServer({ port: 0, ...database.options, secret: 's' });
     try {
       expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       const res = await fetch(new URL('rest/sms/send/code?type=ZHLOGIN&phone=13800138000', server.url));
@@ -188,7 +187,7 @@ describe('database and start-up', () => {
       expect(await res.json()).toMatchObject({ success: true, message: '验证码已发送' });
     } finally {
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   });
 });

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js';
 import { refuse } from '../../envelope.js';
 import { escapeHtml } from '../../html.js';
 import { isLoopbackHost } from '../../http-guards.js';
-import { WindowCounter } from '../../ratelimit.js';
+import { countHit, isLimited, type Limit } from '../../ratelimit.js';
 import { listOutbox } from '../outbox.js';
 import { ConsoleAuth, FLASH_COOKIE, SESSION_COOKIE, SESSION_MS, cookie, parseCookies } from './auth.js';
 import { CONSOLE_CSS } from './style.js';
@@ -61,7 +61,8 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): vo
   const auth = new ConsoleAuth(ctx.secret, ctx.consolePassword);
   const sections = consoleSections(ctx);
   const byId = new Map(sections.map((s) => [s.id, s]));
-  const loginFailures = new WindowCounter(60_000, 10);
+  // counted in the database, so every service process sees the same failures
+  const loginFailures: Limit = { bucket: 'console-login', windowMs: 60_000, max: 10 };
 
   const secure = (req: FastifyRequest) => req.protocol === 'https';
   const sessionOf = (req: FastifyRequest) => auth.validSession(parseCookies(req.headers.cookie)[SESSION_COOKIE], ctx.now());
@@ -157,11 +158,11 @@ ${content}</main>`;
     scope.post<{ Body: Record<string, string> }>('/console/login', async (req, reply) => {
       // Only wrong passwords count, so an operator signing in often is never locked out.
       const who = req.socket.remoteAddress ?? '';
-      if (loginFailures.isFull(who, ctx.now())) {
+      if (await isLimited(ctx.db, loginFailures, who, ctx.now())) {
         return sendHtml(reply, loginPage('尝试次数过多，请一分钟后再试'), 429);
       }
       if (!auth.checkPassword(req.body?.password)) {
-        loginFailures.hit(who, ctx.now());
+        await countHit(ctx.db, loginFailures, who, ctx.now());
         req.log.info('console sign-in refused');
         return sendHtml(reply, loginPage('密码不正确'), 401);
       }
@@ -209,7 +210,7 @@ ${content}</main>`;
       { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } } } },
       async (req, reply) => {
         if (!sessionOf(req)) return reply.code(401).send(refuse('请先登录运营控制台'));
-        const items = listOutbox(ctx.db, req.query.phone || undefined, 100).map(({ phone, code, type, createdAt }) => ({
+        const items = (await listOutbox(ctx.db, req.query.phone || undefined, 100)).map(({ phone, code, type, createdAt }) => ({
           phone,
           code,
           type,
