@@ -1,5 +1,6 @@
 import type { Db, Engine } from './db/index.js';
 import type { SmsLimits } from './routes/auth.js';
+import type { PushHub } from './messages/push.js';
 
 export interface AppContext {
   db: Db;
@@ -13,12 +14,17 @@ export interface AppContext {
   consoleOpen: boolean;
   /** The operator console's password (a setting, or generated once into var/). */
   consolePassword: string;
+  /** The open push streams of this process; what it sends reaches every process. */
+  push: PushHub;
+  /** Where built resource packages wait to be published from the console. */
+  packagesDir: string;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     engine: Engine;
+    push: PushHub;
   }
   interface FastifyRequest {
     /** The signed-in tenant, set by the token check on every protected rest/ route. */
