@@ -1,5 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { outboxSection } from './outbox.js';
+import { messagesSection } from './messages.js';
+import { packagesSection } from './packages.js';
 import type { ConsoleSection } from './types.js';
 
 /**
@@ -7,5 +9,5 @@ import type { ConsoleSection } from './types.js';
  * To add one: write a ConsoleSection in its own file (see outbox.ts) and list it here.
  */
 export function consoleSections(ctx: AppContext): ConsoleSection[] {
-  return [outboxSection(ctx)];
+  return [outboxSection(ctx), packagesSection(ctx), messagesSection(ctx)];
 }
