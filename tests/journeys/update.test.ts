@@ -12,13 +12,14 @@ const PHONE = '13800138000';
 let svc: LiveService;
 let packagesDir: string;
 
-test.beforeAll(async () => {
+// A service per test: what one publishes must not reach the other's app.
+test.beforeEach(async () => {
   packagesDir = mkdtempSync(join(tmpdir(), 'corvella-packages-'));
   // The same build, stamped as the next version: what `npm run publish-package -- 1.2.0 --build-only` writes.
   writeFileSync(join(packagesDir, packageFileName('1.2.0')), packDirectory(resolve(process.env.CLIENT_DIR ?? 'dist/client'), '1.2.0').zip);
   svc = await startLiveService('sqlite', { packagesDir });
 });
-test.afterAll(async () => {
+test.afterEach(async () => {
   await svc?.stop();
   rmSync(packagesDir, { recursive: true, force: true });
 });
@@ -75,7 +76,6 @@ test('an operator publishes 1.2.0; the app installs it, restarts and runs 1.2.0'
 });
 
 test('a message sent from the console shows the dot; the message centre lists it', async ({ page, browser }) => {
-  // a tenant of its own: the file's tests may share one service and its SMS limits
   const phone = '13900001234';
   await signIn(page, phone);
   const home = page.locator('section[data-win="index"]');
