@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import type { Writable } from 'node:stream';
 import { DEFAULT_SMS_PER_MINUTE, resolveSecret } from './config.js';
 import type { AppContext } from './context.js';
@@ -27,6 +28,7 @@ import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerDictRoutes } from './routes/dict.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerProfileRoutes } from './routes/profile.js';
+import { registerPayoutRoutes } from './routes/payout.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
 import { resolveConsolePassword } from './sandbox/console/auth.js';
 import { runSeeds } from './seed/index.js';
@@ -209,7 +211,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   refuseNonFinite(app);
   // JSON and text of 1 KB or more, brotli or gzip as the client accepts; routes registered
   // below get it. Built assets come precompressed from the build instead.
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
+  // Replies up to 64 KB are compressed in one synchronous call (no zlib stream per reply);
+  // brotli at quality 5 with a 256 KB window is as fast as gzip here and smaller.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    syncThreshold: 64 * 1024,
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+        [zlibConstants.BROTLI_PARAM_LGWIN]: 18,
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+      },
+    },
+  });
 
   // Token check for every rest/ route except the public ones (login, SMS).
   app.addHook('preValidation', async (req) => {
@@ -241,6 +256,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerDictRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
+  registerPayoutRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerTextRoutes(app, ctx);

@@ -19,7 +19,8 @@ export interface PagedListState<T> {
   failedPage: number | null;
 }
 
-export type PageLoader<T> = (page: number, size: number) => Promise<PagedReply<T> | null>;
+/** null: the page failed; undefined: the reply no longer applies (dropped, nothing changes). */
+export type PageLoader<T> = (page: number, size: number) => Promise<PagedReply<T> | null | undefined>;
 
 const initial = { rows: [], page: 0, hasNext: false, loading: false, refreshing: false, loaded: false, empty: false, failed: false, failedPage: null };
 
@@ -35,7 +36,7 @@ export function usePagedList<T>(loader: PageLoader<T>) {
   const load = useCallback(async (page: number, refreshing: boolean) => {
     const my = ++seq.current;
     update({ ...stateRef.current, loading: true, refreshing, failed: false });
-    let reply: PagedReply<T> | null = null;
+    let reply: PagedReply<T> | null | undefined = null;
     try {
       reply = await loaderRef.current(page, PAGE_SIZE);
     } catch (e) {
@@ -44,6 +45,10 @@ export function usePagedList<T>(loader: PageLoader<T>) {
     }
     if (my !== seq.current) return; // a newer reload won
     const cur = stateRef.current;
+    if (reply === undefined) {
+      update({ ...cur, loading: false, refreshing: false });
+      return;
+    }
     if (!reply) {
       // A failed page neither clears nor duplicates rows; the same page is asked again next time,
       // so after a new city, filter or sort that is page 1 of the new query. Whether that query

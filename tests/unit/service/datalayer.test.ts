@@ -101,12 +101,13 @@ describe(`migrations on ${ENGINE}`, () => {
     await database.drop();
   });
 
+  // Numbered above every area's range, so the steps the areas add all come before them.
   const good: Migration = {
-    name: '0090_good',
+    name: '0990_good',
     up: (d, k) => k.id(d.schema.createTable('good_table')).addColumn('x', 'text').execute(),
   };
   const bad: Migration = {
-    name: '0091_bad',
+    name: '0991_bad',
     async up(d, k) {
       await k.id(d.schema.createTable('half_table')).addColumn('x', 'text').execute();
       await sql`SELECT * FROM no_such_table`.execute(d);
@@ -116,13 +117,13 @@ describe(`migrations on ${ENGINE}`, () => {
 
   it('leaves the database at the step before one that fails', async () => {
     await expect(migrate(db, steps)).rejects.toThrow(MigrationError);
-    await expect(migrate(db, steps)).rejects.toThrow(/0091_bad/);
-    expect(await appliedMigrations(db)).toEqual([...allMigrations().map((m) => m.name), '0090_good']);
+    await expect(migrate(db, steps)).rejects.toThrow(/0991_bad/);
+    expect(await appliedMigrations(db)).toEqual([...allMigrations().map((m) => m.name), '0990_good']);
     await expect(db.selectFrom('good_table' as never).selectAll().execute()).resolves.toEqual([]);
     await expect(sql`SELECT * FROM half_table`.execute(db)).rejects.toThrow();
     // mended, it runs on the next start
     bad.up = (d, k) => k.id(d.schema.createTable('half_table')).addColumn('x', 'text').execute();
-    expect(await migrate(db, steps)).toEqual(['0091_bad']);
+    expect(await migrate(db, steps)).toEqual(['0991_bad']);
   });
 
   it('runs a step added later with a lower number than applied ones', async () => {
