@@ -8,8 +8,7 @@ import type { Envelope } from '../core/envelope';
 import { fn_open_win } from '../core/nav';
 import { USER_BASIC_INFO } from '../core/store-keys';
 import { asText } from '../core/text';
-import { Header } from '../ui/Header';
-import { PhoneCodeForm } from './PhoneCodeForm';
+import { PhoneCodeScreen } from './PhoneCodeScreen';
 import { useSmsCode } from './useSmsCode';
 import './account.css';
 
@@ -55,23 +54,19 @@ export default function ReplaceTel({ win }: ScreenProps) {
   }
 
   return (
-    <>
-      <Header title="更换手机号码" win={win} />
-      <div class="page-body acct">
-        <PhoneCodeForm
-          id="rt1"
-          phoneLabel="原手机号码"
-          phone={phone}
-          onPhone={setPhone}
-          code={code}
-          onCode={setCode}
-          codeButton={{ label: sms.label, counting: sms.counting, onSend: () => sms.send(phone) }}
-          action="下一步"
-          onAction={next}
-          busy={busy}
-          note="为了账户安全，请先验证当前手机号码"
-        />
-      </div>
-    </>
+    <PhoneCodeScreen
+      win={win}
+      id="rt1"
+      phoneLabel="原手机号码"
+      phone={phone}
+      onPhone={setPhone}
+      code={code}
+      onCode={setCode}
+      sms={sms}
+      action="下一步"
+      onAction={next}
+      busy={busy}
+      note="为了账户安全，请先验证当前手机号码"
+    />
   );
 }

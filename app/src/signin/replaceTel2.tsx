@@ -6,8 +6,7 @@ import { apiToken, startRequest } from '../core/request';
 import type { Envelope } from '../core/envelope';
 import { TENANT_LOGIN_TIME, USER_BASIC_INFO, USER_TOKEN } from '../core/store-keys';
 import { asText } from '../core/text';
-import { Header } from '../ui/Header';
-import { PhoneCodeForm } from './PhoneCodeForm';
+import { PhoneCodeScreen } from './PhoneCodeScreen';
 import { useSmsCode } from './useSmsCode';
 import { signOutAndRestart } from './signOut';
 import './account.css';
@@ -45,22 +44,18 @@ export default function ReplaceTel2({ win }: ScreenProps) {
   }
 
   return (
-    <>
-      <Header title="更换手机号码" win={win} />
-      <div class="page-body acct">
-        <PhoneCodeForm
-          id="rt2"
-          phoneLabel="新手机号"
-          phone={phone}
-          onPhone={setPhone}
-          code={code}
-          onCode={setCode}
-          codeButton={{ label: sms.label, counting: sms.counting, onSend: () => sms.send(phone) }}
-          action="提交"
-          onAction={() => { void submit(); }}
-          busy={busy}
-        />
-      </div>
-    </>
+    <PhoneCodeScreen
+      win={win}
+      id="rt2"
+      phoneLabel="新手机号"
+      phone={phone}
+      onPhone={setPhone}
+      code={code}
+      onCode={setCode}
+      sms={sms}
+      action="提交"
+      onAction={() => { void submit(); }}
+      busy={busy}
+    />
   );
 }

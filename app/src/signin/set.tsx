@@ -1,5 +1,5 @@
 // Settings: phone change, the manual update check with the running version, about, logout.
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { confirm, toast } from '../host/dialogs';
 import { appVersion } from '../host/update';
@@ -19,6 +19,7 @@ export const LOGOUT_KEYS = [USER_TOKEN, USER_BASIC_INFO, TENANT_LOGIN_TIME] as c
 export default function Settings({ win }: ScreenProps) {
   const version = appVersion();
   const sending = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   useEffect(() => { win.setBackSwipe(false); }, []);
 
@@ -26,6 +27,7 @@ export default function Settings({ win }: ScreenProps) {
     if (sending.current) return;
     if ((await confirm('是否退出当前账号', '退出')) !== 1) return;
     sending.current = true;
+    setBusy(true);
     void directGet({
       path: 'rest/user/tenant/logout',
       waitingMsg: '处理中……',
@@ -37,6 +39,7 @@ export default function Settings({ win }: ScreenProps) {
       },
       onRefused: (env) => {
         sending.current = false;
+        if (win.isOpen()) setBusy(false);
         toast(env.message ?? '');
       },
     });
@@ -54,7 +57,7 @@ export default function Settings({ win }: ScreenProps) {
         </div>
       </div>
       <div class="acct-bottom">
-        <button type="button" class="btn btn-block btn-ghost set-logout" onClick={() => { void logout(); }}>退出登录</button>
+        <button type="button" class="btn btn-block btn-ghost set-logout" disabled={busy} onClick={() => { void logout(); }}>退出登录</button>
       </div>
     </>
   );

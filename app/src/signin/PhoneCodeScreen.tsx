@@ -1,6 +1,9 @@
-// The form of both phone-change screens: a phone field, a code field with its code
-// button, and the screen's action button.
+// Both phone-change screens: a phone field, a code field with its code button, and the
+// screen's action button, under the header "更换手机号码".
 import type { JSX } from 'preact';
+import type { AppWindow } from '../host/windows';
+import { Header } from '../ui/Header';
+import type { useSmsCode } from './useSmsCode';
 
 export interface PhoneCodeFormProps {
   id: string;
@@ -9,7 +12,7 @@ export interface PhoneCodeFormProps {
   onPhone: (v: string) => void;
   code: string;
   onCode: (v: string) => void;
-  codeButton: { label: string; counting: boolean; onSend: () => void };
+  sms: ReturnType<typeof useSmsCode>;
   action: string;
   onAction: () => void;
   /** While the action's request runs. */
@@ -17,7 +20,16 @@ export interface PhoneCodeFormProps {
   note?: string;
 }
 
-export function PhoneCodeForm(p: PhoneCodeFormProps): JSX.Element {
+export function PhoneCodeScreen({ win, ...form }: PhoneCodeFormProps & { win: AppWindow }): JSX.Element {
+  return (
+    <>
+      <Header title="更换手机号码" win={win} />
+      <div class="page-body acct"><PhoneCodeForm {...form} /></div>
+    </>
+  );
+}
+
+function PhoneCodeForm(p: PhoneCodeFormProps): JSX.Element {
   return (
     <form class="acct-form" novalidate onSubmit={(e) => { e.preventDefault(); if (!p.busy) p.onAction(); }}>
       <div class="card acct-card">
@@ -43,8 +55,8 @@ export function PhoneCodeForm(p: PhoneCodeFormProps): JSX.Element {
             value={p.code}
             onInput={(e) => p.onCode(e.currentTarget.value)}
           />
-          <button type="button" class="acct-code-btn" disabled={p.codeButton.counting} onClick={p.codeButton.onSend}>
-            {p.codeButton.label}
+          <button type="button" class="acct-code-btn" disabled={p.sms.counting} onClick={() => p.sms.send(p.phone)}>
+            {p.sms.label}
           </button>
         </div>
       </div>
