@@ -1,4 +1,5 @@
 import type { Db, Engine } from './db/index.js';
+import type { OrderPorts } from './routes/orders.js';
 import type { SmsLimits } from './routes/auth.js';
 import type { PushHub } from './messages/push.js';
 
@@ -18,6 +19,8 @@ export interface AppContext {
   push: PushHub;
   /** Where built resource packages wait to be published from the console. */
   packagesDir: string;
+  /** The orders and the ledger of the ordering area, as this area's routes and console use them. */
+  orderPorts?: OrderPorts;
 }
 
 declare module 'fastify' {

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.js';
 import { outboxSection } from './outbox.js';
 import { messagesSection } from './messages.js';
 import { packagesSection } from './packages.js';
+import { ordersSection } from './orders.js';
 import type { ConsoleSection } from './types.js';
 
 /**
@@ -9,5 +10,10 @@ import type { ConsoleSection } from './types.js';
  * To add one: write a ConsoleSection in its own file (see outbox.ts) and list it here.
  */
 export function consoleSections(ctx: AppContext): ConsoleSection[] {
-  return [outboxSection(ctx), packagesSection(ctx), messagesSection(ctx)];
+  return [
+    ...(ctx.orderPorts ? [ordersSection(ctx, ctx.orderPorts.orders)] : []),
+    outboxSection(ctx),
+    packagesSection(ctx),
+    messagesSection(ctx),
+  ];
 }
