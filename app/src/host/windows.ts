@@ -231,17 +231,19 @@ export function attachChild(parent: AppWindow, opts: { id: string; top: number; 
   return child;
 }
 
-let backListeners: Array<() => void> = [];
+/** A listener answering true has handled the back press itself (an overlay closed). */
+type BackListener = () => boolean | void;
+let backListeners: BackListener[] = [];
 
 /** The browser's back (or Android's back gesture) runs the top window's back handling. */
 function onPopState(): void {
   // Keep an entry above the base so the next back press reaches us too.
   history.pushState({ corvella: 'guard' }, '');
-  for (const fn of backListeners) fn();
+  for (const fn of [...backListeners].reverse()) if (fn() === true) return;
   currentWindow()?.back();
 }
 
-export function onHardwareBack(fn: () => void): () => void {
+export function onHardwareBack(fn: BackListener): () => void {
   backListeners.push(fn);
   return () => { backListeners = backListeners.filter((f) => f !== fn); };
 }
