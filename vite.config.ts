@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { precompress } from './scripts/precompress.mjs';
 
 // Build settings come from the environment; empty means "use the page's own origin".
 const env = process.env;
@@ -7,7 +8,7 @@ const env = process.env;
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [preact()],
+  plugins: [preact(), precompress()],
   define: {
     __REQ_URL__: JSON.stringify(env.REQ_URL ?? ''),
     __SERVICE_PHONE__: JSON.stringify(env.SERVICE_PHONE ?? '400-820-6688'),

@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
+// The service tests run once per engine: SQLite always, PostgreSQL as well when
+// TEST_DATABASE_URL names a server (npm test checks that it answers before it sets it).
+const SERVICE_TESTS = ['tests/unit/service/**/*.test.ts'];
+const engines = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
+
 export default defineConfig({
   define: {
     __REQ_URL__: JSON.stringify('http://svc.test/'),
@@ -10,7 +15,13 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify('1.1.1'),
   },
   test: {
-    include: ['tests/unit/**/*.test.ts'],
     environment: 'node',
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], exclude: SERVICE_TESTS } },
+      ...engines.map((engine) => ({
+        extends: true as const,
+        test: { name: `service-${engine}`, include: SERVICE_TESTS, env: { TEST_ENGINE: engine } },
+      })),
+    ],
   },
 });

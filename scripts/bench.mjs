@@ -1,11 +1,10 @@
 // npm run bench: first-load sizes, and timings measured side by side in one run against the
-// real service — blank page vs login screen, login vs catalogue, trivial route vs tray query.
+// real service — blank page vs login screen, login vs catalogue — then the service figures of
+// scripts/bench/service.mjs (tray query vs the same bytes, page 1 on the wire, memory).
 // It prints figures and ratios only; nothing here passes or fails on a number.
 // Settings: BENCH_CLIENT_DIR (a built client; default dist/client, rebuilt unless BENCH_SKIP_BUILD=1),
 // BENCH_RUNS (page loads of each kind, default 15).
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,17 +12,16 @@ import { fileURLToPath } from 'node:url';
 import { ensureDependencies, buildClient } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { clientSizes, sum } from './bench/sizes.mjs';
-import { kB, median, ms, perSecond, ratio, table } from './bench/report.mjs';
+import { kB, median, ms, ratio, table } from './bench/report.mjs';
+import { printServiceFigures, serviceFigures } from './bench/service.mjs';
+import { signIn } from './bench/signin.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(ROOT);
 
 const RUNS = positiveInt(process.env.BENCH_RUNS, 15);
-const CANNON = { connections: 10, seconds: 5, rounds: 2 };
 const VIEWPORT = { width: 390, height: 844 };
-const PHONE = '13800138000';
 const HANGZHOU = { latitude: 30.25, longitude: 120.15 };
-const CITY_CODE = '330100';
 const ROWS = 20;
 const LOAD_TIMEOUT_MS = 20_000;
 const BLANK_PAGE = 'bench-blank.html';
@@ -104,34 +102,6 @@ function sessionSeed({ token, origin }) {
   localStorage.setItem('tenantLoginTime', at);
 }
 
-// ---- service helpers -------------------------------------------------------------
-
-async function getJson(url, init) {
-  const res = await fetch(url, init);
-  const text = await res.text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new Error(`${url.replace(/API_TOKEN=[^&]*/, 'API_TOKEN=***')} answered HTTP ${res.status}, not JSON`);
-  }
-}
-
-/** Signs in like the app does: SMS code from the dev outbox, then the login call. */
-async function signIn(base) {
-  const sent = await getJson(`${base}rest/sms/send/code?type=ZHLOGIN&phone=${PHONE}`);
-  if (!sent.success) throw new Error(`SMS code refused: ${sent.message}`);
-  const outbox = await getJson(`${base}console/api/outbox?phone=${PHONE}`);
-  const item = outbox.items?.find((m) => m.phone === PHONE && m.type === 'ZHLOGIN');
-  if (!item) throw new Error('no ZHLOGIN code in the outbox');
-  const login = await getJson(`${base}rest/user/tenant/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: PHONE, password: item.code, type: 'ZHLOGIN' }),
-  });
-  if (!login.success || typeof login.data !== 'string') throw new Error(`login refused: ${login.message}`);
-  return login.data;
-}
-
 // ---- browser timings -------------------------------------------------------------
 
 async function timeLoad(browser, { url, kind, token, origin }) {
@@ -174,59 +144,6 @@ async function pageTimings(browser, base, token) {
     }
   }
   return times;
-}
-
-// ---- throughput ------------------------------------------------------------------
-
-const autocannonBin = createRequire(import.meta.url).resolve('autocannon');
-
-/** autocannon in its own process, so the load it makes does not share the service's thread. */
-function cannon(url, seconds) {
-  return new Promise((resolveRun, reject) => {
-    const args = [autocannonBin, '-n', '-j', '-c', String(CANNON.connections), '-d', String(seconds), url];
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-    let out = '';
-    let err = '';
-    child.stdout.on('data', (b) => (out += b));
-    child.stderr.on('data', (b) => (err += b));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}: ${err.trim().slice(0, 300)}`));
-      try {
-        resolveRun(JSON.parse(out));
-      } catch {
-        reject(new Error('autocannon printed no JSON result'));
-      }
-    });
-  });
-}
-
-async function throughput(base, token) {
-  const routes = {
-    trivial: `${base}rest/appversion/checkUpdateTenant?API_TOKEN=${token}&version=111`,
-    tray:
-      `${base}rest/tray/query?API_TOKEN=${token}&operatorCity=${CITY_CODE}&page=1&rows=${ROWS}` +
-      `&lat=${HANGZHOU.latitude}&lng=${HANGZHOU.longitude}&orderCol=distance`,
-  };
-  // Both must really answer (a refused token would make the trivial route look fast).
-  for (const [name, url] of Object.entries(routes)) {
-    const env = await getJson(url);
-    if (!env.success) throw new Error(`${name} route refused: ${env.message}`);
-    if (name === 'tray' && env.data?.rows?.length !== ROWS) {
-      throw new Error(`tray query gave ${env.data?.rows?.length} rows, expected ${ROWS}`);
-    }
-  }
-  for (const url of Object.values(routes)) await cannon(url, 1); // warm-up, not counted
-  const runs = { trivial: [], tray: [] };
-  for (let i = 0; i < CANNON.rounds; i += 1) {
-    for (const name of Object.keys(routes)) runs[name].push(await cannon(routes[name], CANNON.seconds));
-  }
-  const summary = (list) => ({
-    rate: list.reduce((t, r) => t + r.requests.average, 0) / list.length,
-    total: list.reduce((t, r) => t + r.requests.total, 0),
-    bad: list.reduce((t, r) => t + r.non2xx + r.errors + r.timeouts, 0),
-  });
-  return { trivial: summary(runs.trivial), tray: summary(runs.tray) };
 }
 
 // ---- report ----------------------------------------------------------------------
@@ -296,27 +213,6 @@ function printTimings(times) {
   );
 }
 
-function printThroughput(t) {
-  const { connections, seconds, rounds } = CANNON;
-  console.log(`\n(d) Service throughput on loopback (autocannon, ${connections} connections, ${rounds} × ${seconds} s each, alternating)\n`);
-  // autocannon keeps latencies in whole milliseconds, too coarse here; with every connection
-  // always busy, connections / rate is the mean time per request.
-  const row = (label, s) => [label, perSecond(s.rate), `${((connections / s.rate) * 1000).toFixed(2)} ms`, s.total.toLocaleString('en-US'), String(s.bad)];
-  console.log(
-    table(
-      ['route', 'rate', 'per request', 'requests', 'non-2xx/errors'],
-      [
-        row('rest/appversion/checkUpdateTenant', t.trivial),
-        row(`rest/tray/query (city ${CITY_CODE}, page 1, ${ROWS} rows, distance)`, t.tray),
-        null,
-        ['tray / trivial', ratio(t.tray.rate, t.trivial.rate), '', '', ''],
-        ['trivial / tray', ratio(t.trivial.rate, t.tray.rate), '', '', ''],
-      ],
-      ['l', 'r', 'r', 'r', 'r'],
-    ),
-  );
-}
-
 // ---- run -------------------------------------------------------------------------
 
 const work = mkdtempSync(join(tmpdir(), 'corvella-bench-'));
@@ -351,14 +247,16 @@ try {
       '<title>blank</title></head><body><button type="button">登录</button></body></html>\n',
   );
 
+  const consolePassword = randomBytes(12).toString('hex');
   server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dbFile: join(work, 'bench.db'),
     clientDir: servedDir,
     secret: randomBytes(32).toString('hex'),
+    consolePassword,
   });
-  const token = await signIn(server.url);
+  const token = await signIn(server.url, consolePassword);
 
   browser = await chromium.launch({
     executablePath,
@@ -374,7 +272,9 @@ try {
   browser = null;
   printTimings(times);
 
-  printThroughput(await throughput(server.url, token));
+  await server.close();
+  server = null;
+  printServiceFigures(await serviceFigures(work));
   console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 } catch (err) {
   failed = true;

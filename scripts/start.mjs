@@ -7,9 +7,10 @@ buildClient();
 const { tsImport } = await import('tsx/esm/api');
 const { startFromEnvironment } = await tsImport('../service/src/server.ts', import.meta.url);
 
-const { server, dbFile } = await startFromEnvironment({ logger: process.env.LOG === '1' }).catch((err) => {
-  console.error(`The service could not start: ${err instanceof Error ? err.message : err}`);
-  console.error('Is the port taken? Try another one, e.g. PORT=8081 npm start');
+const { server, database } = await startFromEnvironment({ logger: process.env.LOG === '1' }).catch((err) => {
+  // one line, never a stack: a database error's message is written to be shown as it is
+  const taken = err?.code === 'EADDRINUSE' ? ' Is the port taken? Try another one, e.g. PORT=8081 npm start' : '';
+  console.error(`The service could not start: ${err instanceof Error ? err.message : err}${taken}`);
   process.exit(1);
 });
 
@@ -20,8 +21,10 @@ console.log(`
 
   Demo sign-in: phone 13800138000, tap "获取验证码",
   then read the code in the SMS outbox: ${shown}console/
+  (operator password: CONSOLE_PASSWORD, or the one printed at the first start,
+  kept in var/console-password)
 
-  Database: ${dbFile}    Stop with Ctrl+C.
+  Database: ${database}    Stop with Ctrl+C.
 `);
 
 const stop = () => server.close().then(() => process.exit(0), () => process.exit(1));

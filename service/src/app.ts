@@ -1,49 +1,93 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import type { Writable } from 'node:stream';
-import { resolveSecret } from './config.js';
+import { DEFAULT_SMS_PER_MINUTE, resolveSecret } from './config.js';
 import type { AppContext } from './context.js';
-import { openDb } from './db.js';
+import { openDatabase } from './db/index.js';
 import { MSG, Refusal, refuse } from './envelope.js';
+import {
+  clientErrorHandler,
+  frameworkErrorHandler,
+  isRest,
+  refuseNonFinite,
+  securityHeaders,
+} from './http-guards.js';
 import { validationMessage } from './refusals.js';
 import { registerAppVersionRoutes } from './routes/appversion.js';
-import { registerAuthRoutes } from './routes/auth.js';
+import { prune, PRUNE_EVERY_MS } from './prune.js';
+import { registerAuthRoutes, SMS_LIMITS, type SmsLimits } from './routes/auth.js';
 import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerDictRoutes } from './routes/dict.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerProfileRoutes } from './routes/profile.js';
-import { registerConsoleRoutes } from './sandbox/console.js';
-import { seed } from './seed.js';
+import { registerPayoutRoutes } from './routes/payout.js';
+import { registerConsoleRoutes } from './sandbox/console/index.js';
+import { resolveConsolePassword } from './sandbox/console/auth.js';
+import { runSeeds } from './seed/index.js';
 import { tenantOfToken } from './session.js';
 
 export interface BuildOptions {
-  dbFile: string;
+  /** SQLite file, used when databaseUrl is not set. */
+  dbFile?: string;
+  /** postgres://… to use PostgreSQL. */
+  databaseUrl?: string;
+  dbPoolSize?: number;
+  /** Service-wide SMS per minute (default SMS_PER_MINUTE's default). */
+  smsPerMinute?: number;
+  /** Other sign-in limits, for tests that need small numbers. */
+  smsLimits?: Partial<SmsLimits>;
+  /** Which proxies may name the client's address (Fastify's trustProxy). */
+  trustProxy?: boolean | string | number;
+  /** How often spent codes, old sessions and old outbox entries are deleted (0: only at start). */
+  pruneEveryMs?: number;
   clientDir?: string;
   logger?: boolean;
   /** Where log lines go when logging is on (default stdout); tests read it. */
   logStream?: Writable;
   secret?: string;
   consoleOpen?: boolean;
+  /** Default: CONSOLE_PASSWORD, else the one kept in var/console-password (made once). */
+  consolePassword?: string;
   now?: () => number;
   /** Fill an empty database with the demo data (default true). */
   seed?: boolean;
+  /** Time a client has to send a whole request, headers and body (default 30 s). */
+  requestTimeoutMs?: number;
+  /** Open connections at most; further ones are closed at once (default 1024). */
+  maxConnections?: number;
 }
 
-export const CLIENT_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-  "connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
+export { CLIENT_CSP } from './http-guards.js';
 
-const SECRET_PARAMS = /([?&](?:API_TOKEN|password|code|randomNum)=)[^&#]*/gi;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_MAX_CONNECTIONS = 1024;
+
+const SECRET_NAMES = new Set(['api_token', 'password', 'code', 'randomnum']);
+
+// Names are compared as the query parser reads them (percent-decoded, "+" as space), so
+// API%5FTOKEN is hidden like API_TOKEN. Byte-wise decoding is enough for these ASCII names.
+const decodedName = (name: string) =>
+  name.replace(/\+/g, ' ').replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
 /** The request URL as it may be logged: secret parameter values replaced by "***". */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***');
-}
-
-function isRest(url: string): boolean {
-  return url.startsWith('/rest/');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const hash = url.indexOf('#', q);
+  const query = hash < 0 ? url.slice(q + 1) : url.slice(q + 1, hash);
+  const redacted = query
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return SECRET_NAMES.has(decodedName(name).toLowerCase()) ? `${name}=***` : pair;
+    })
+    .join('&');
+  return `${url.slice(0, q + 1)}${redacted}${hash < 0 ? '' : url.slice(hash)}`;
 }
 
 function refusalFor(err: FastifyError | Refusal, req: FastifyRequest): { message: string; status: number } {
@@ -67,17 +111,42 @@ function refusalFor(err: FastifyError | Refusal, req: FastifyRequest): { message
   return { message: status < 500 ? MSG.badRequest : MSG.internal, status };
 }
 
-export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
-  const db = openDb(opts.dbFile);
-  const ctx: AppContext = {
-    db,
-    now: opts.now ?? Date.now,
-    secret: opts.secret ?? resolveSecret(),
-    consoleOpen: opts.consoleOpen ?? false,
-  };
-  if (opts.seed !== false) seed(db, ctx.now());
+/** The console password; a newly generated one is printed once, with where it is kept. */
+function operatorPassword(): string {
+  const { password, generatedInto } = resolveConsolePassword();
+  if (generatedInto) {
+    process.stdout.write(`\n  Operator console password (generated once, kept in ${generatedInto}): ${password}\n  Set CONSOLE_PASSWORD to choose your own.\n\n`);
+  }
+  return password;
+}
 
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const logging = opts.logger ?? opts.logStream !== undefined;
+  const requestTimeoutMs = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const now = opts.now ?? Date.now;
+  let idleError: (err: Error) => void = () => undefined;
+  const { db, engine } = await openDatabase(
+    { file: opts.dbFile, url: opts.databaseUrl, poolSize: opts.dbPoolSize },
+    (err) => idleError(err),
+  );
+  let ctx: AppContext;
+  try {
+    ctx = {
+      db,
+      engine,
+      smsLimits: { ...SMS_LIMITS, smsPerMinute: opts.smsPerMinute ?? DEFAULT_SMS_PER_MINUTE, ...opts.smsLimits },
+      now,
+      secret: opts.secret ?? resolveSecret(),
+      consoleOpen: opts.consoleOpen ?? false,
+      consolePassword: opts.consolePassword ?? operatorPassword(),
+    };
+    if (opts.seed !== false) await runSeeds(db, now());
+    await prune(db, now());
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
   const app = Fastify({
     logger: logging
       ? {
@@ -88,26 +157,59 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           },
         }
       : false,
-    trustProxy: false,
-    frameworkErrors: (err, req, reply) => {
-      req.log.info({ code: err.code }, 'request refused');
-      void (reply as FastifyReply).code(isRest(req.url) ? 200 : 400).send(refuse(MSG.badRequest));
+    // a hop count works at run time though the typings leave it out
+    trustProxy: (opts.trustProxy ?? false) as boolean | string,
+    frameworkErrors: frameworkErrorHandler(MSG.badRequest),
+    clientErrorHandler,
+    // A request must arrive whole within this time; Node checks at a fraction of it so a
+    // stalled body is cut soon after, and headers get no longer than the whole request.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.max(10, Math.min(Math.floor(requestTimeoutMs / 4), 30_000)),
     },
   });
+  // Each connection may hold at most one body (bodyLimit); capping connections caps that memory.
+  app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   app.decorateRequest('tenantId', 0);
+  // the handle, for the operator's tools and for tests that look behind the service
+  app.decorate('db', db);
+  app.decorate('engine', engine);
+  idleError = (err) => app.log.warn({ code: (err as { code?: string }).code }, 'database connection lost; the pool opens a new one');
+
+  const pruneEvery = opts.pruneEveryMs ?? PRUNE_EVERY_MS;
+  const pruner =
+    pruneEvery > 0
+      ? setInterval(() => {
+          prune(db, now()).catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
+        }, pruneEvery).unref()
+      : undefined;
   app.addHook('onClose', async () => {
-    db.close();
+    clearInterval(pruner);
+    await db.destroy();
   });
 
-  app.addHook('onSend', async (_req, reply: FastifyReply, payload) => {
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Content-Type-Options', 'nosniff');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('Content-Security-Policy', CLIENT_CSP);
-    }
+  app.addHook('onSend', async (req, reply: FastifyReply, payload) => {
+    securityHeaders(req, reply);
     return payload;
+  });
+  refuseNonFinite(app);
+  // JSON and text of 1 KB or more, brotli or gzip as the client accepts; routes registered
+  // below get it. Built assets come precompressed from the build instead.
+  // Replies up to 64 KB are compressed in one synchronous call (no zlib stream per reply);
+  // brotli at quality 5 with a 256 KB window is as fast as gzip here and smaller.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    syncThreshold: 64 * 1024,
+    brotliOptions: {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+        [zlibConstants.BROTLI_PARAM_LGWIN]: 18,
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+      },
+    },
   });
 
   // Token check for every rest/ route except the public ones (login, SMS).
@@ -116,7 +218,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (req.is404 || !route || !isRest(route) || req.routeOptions.config?.public) return;
     const source = req.method === 'GET' || req.method === 'HEAD' ? req.query : req.body;
     const token = source && typeof source === 'object' ? (source as Record<string, unknown>).API_TOKEN : undefined;
-    const tenantId = tenantOfToken(db, token, ctx.now());
+    const tenantId = await tenantOfToken(db, token, ctx.now());
     if (tenantId === undefined) throw new Refusal(MSG.sessionInvalid);
     req.tenantId = tenantId;
   });
@@ -140,6 +242,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerDictRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
+  registerPayoutRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
   registerMediaRoutes(app);
   registerConsoleRoutes(app, ctx);
@@ -151,8 +254,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       index: ['index.html'],
       dotfiles: 'ignore',
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (reply, path) => {
-        const file = basename(path);
+        // A precompressed copy (name.js.br) is cached like the file it stands for.
+        const file = basename(path).replace(/\.(?:br|gz)$/, '');
         // Hashed build assets never change under their name; everything else must revalidate.
         const hashed = /[/\\]assets[/\\]/.test(path) && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(file);
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

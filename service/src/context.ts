@@ -1,15 +1,25 @@
-import type { Db } from './db.js';
+import type { Db, Engine } from './db/index.js';
+import type { SmsLimits } from './routes/auth.js';
 
 export interface AppContext {
   db: Db;
+  engine: Engine;
+  /** Sign-in abuse limits (defaults in SMS_LIMITS, the service-wide cap from SMS_PER_MINUTE). */
+  smsLimits: SmsLimits;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now: () => number;
   /** Keys the hashes of SMS codes (and later, signatures). */
   secret: string;
   consoleOpen: boolean;
+  /** The operator console's password (a setting, or generated once into var/). */
+  consolePassword: string;
 }
 
 declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    engine: Engine;
+  }
   interface FastifyRequest {
     /** The signed-in tenant, set by the token check on every protected rest/ route. */
     tenantId: number;

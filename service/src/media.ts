@@ -270,8 +270,10 @@ function traySceneBoxes(pic: TrayPicture, hex: string): Box[] {
   return palletBoxes(pic.material, hex, pic.style, 0);
 }
 
+// Own properties only: "constructor" or "toString" must not find the object's inherited members.
 function colorOf(material: Material, color: string): string | undefined {
-  return (MATERIALS[material].colors as Record<string, string>)[color];
+  const colors: Record<string, string> = MATERIALS[material].colors;
+  return Object.hasOwn(colors, color) ? colors[color] : undefined;
 }
 
 export function traySvg(pic: TrayPicture): string {

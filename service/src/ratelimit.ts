@@ -1,32 +1,72 @@
-/** Counts events per key in a sliding window, in memory; enough for one service process. */
-export class WindowCounter {
-  private hits = new Map<string, number[]>();
+import { lockKey, type Db, type Tx } from './db/index.js';
 
-  constructor(
-    private readonly windowMs: number,
-    private readonly max: number,
-    private readonly maxKeys = 10_000,
-  ) {}
+// Rate limits whose counters live in the database, so they hold across service processes and
+// restarts. Each counted event is a row; a limit counts the rows of its key inside a sliding
+// window. Old rows are deleted by age (see prune.ts), never all at once, so filling the table
+// with fresh keys cannot reset anyone's counter.
 
-  /** Records one event for key; false when the key is already at its limit (nothing recorded). */
-  hit(key: string, now: number): boolean {
-    const since = now - this.windowMs;
-    const list = (this.hits.get(key) ?? []).filter((t) => t > since);
-    if (list.length >= this.max) {
-      this.hits.set(key, list);
-      return false;
-    }
-    list.push(now);
-    if (!this.hits.has(key) && this.hits.size >= this.maxKeys) this.prune(since);
-    this.hits.set(key, list);
-    return true;
-  }
+export interface Limit {
+  /** Names the counter, e.g. "sms-ip". */
+  bucket: string;
+  windowMs: number;
+  max: number;
+}
 
-  private prune(since: number): void {
-    for (const [k, list] of this.hits) {
-      if (list.every((t) => t <= since)) this.hits.delete(k);
-    }
-    // Still full of live keys: start over rather than grow without bound.
-    if (this.hits.size >= this.maxKeys) this.hits.clear();
-  }
+/** The longest window of any limit; rows older than this count for nothing. */
+export const LONGEST_WINDOW_MS = 3600_000;
+
+/**
+ * Counts one event for key and returns true, or returns false without counting when the key
+ * has reached its limit. Runs in the caller's transaction and holds the key until it ends.
+ */
+export async function takeHit(trx: Tx, limit: Limit, key: string, now: number): Promise<boolean> {
+  await lockKey(trx, `rate:${limit.bucket}:${key}`);
+  const { n } = await trx
+    .selectFrom('rate_hit')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('bucket', '=', limit.bucket)
+    .where('key', '=', key)
+    .where('at', '>', now - limit.windowMs)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= limit.max) return false;
+  await trx.insertInto('rate_hit').values({ bucket: limit.bucket, key, at: now }).execute();
+  return true;
+}
+
+/**
+ * For limits on how many different things (e.g. phones) one key may touch: true when item is
+ * already among the key's items in the window or there is room for one more, and then records
+ * it. Holds the key until the caller's transaction ends.
+ */
+export async function takeDistinct(trx: Tx, limit: Limit, key: string, item: string, now: number): Promise<boolean> {
+  await lockKey(trx, `rate:${limit.bucket}:${key}`);
+  const items = await trx
+    .selectFrom('rate_hit')
+    .select('item')
+    .distinct()
+    .where('bucket', '=', limit.bucket)
+    .where('key', '=', key)
+    .where('at', '>', now - limit.windowMs)
+    .execute();
+  const known = items.some((r) => r.item === item);
+  if (!known && items.length >= limit.max) return false;
+  await trx.insertInto('rate_hit').values({ bucket: limit.bucket, key, item, at: now }).execute();
+  return true;
+}
+
+/** True when key has reached its limit, without counting anything. */
+export async function isLimited(db: Db | Tx, limit: Limit, key: string, now: number): Promise<boolean> {
+  const { n } = await db
+    .selectFrom('rate_hit')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('bucket', '=', limit.bucket)
+    .where('key', '=', key)
+    .where('at', '>', now - limit.windowMs)
+    .executeTakeFirstOrThrow();
+  return Number(n) >= limit.max;
+}
+
+/** Counts one event for key unconditionally (for limits checked apart with isLimited). */
+export async function countHit(db: Db | Tx, limit: Limit, key: string, now: number): Promise<void> {
+  await db.insertInto('rate_hit').values({ bucket: limit.bucket, key, at: now }).execute();
 }

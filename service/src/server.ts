@@ -1,16 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { buildApp } from './app.js';
+import { buildApp, type BuildOptions } from './app.js';
 import { loadConfig } from './config.js';
+import { describeUrl } from './db/index.js';
 
-export interface StartOptions {
+export interface StartOptions extends Omit<BuildOptions, 'logStream' | 'now' | 'seed'> {
   port: number;
   host?: string;
-  dbFile: string;
-  clientDir?: string;
-  secret?: string;
-  logger?: boolean;
-  consoleOpen?: boolean;
 }
 
 export interface RunningServer {
@@ -21,13 +17,8 @@ export interface RunningServer {
 
 export async function startServer(opts: StartOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
-  const app = await buildApp({
-    dbFile: opts.dbFile,
-    clientDir: opts.clientDir,
-    secret: opts.secret,
-    logger: opts.logger ?? false,
-    consoleOpen: opts.consoleOpen,
-  });
+  const { port: _port, host: _host, ...build } = opts;
+  const app = await buildApp({ ...build, logger: opts.logger ?? false });
   try {
     await app.listen({ port: opts.port, host });
   } catch (err) {
@@ -39,23 +30,31 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   return { url: `http://${shown}:${addr.port}/`, close: () => app.close() };
 }
 
-/** Start with the settings of the environment (PORT, HOST, DB_FILE, ...). */
-export async function startFromEnvironment(opts: { logger?: boolean } = {}): Promise<{ server: RunningServer; dbFile: string }> {
+/** Start with the settings of the environment (PORT, HOST, DB_FILE, DATABASE_URL, ...). */
+export async function startFromEnvironment(opts: { logger?: boolean } = {}): Promise<{ server: RunningServer; database: string }> {
   const config = loadConfig();
   const server = await startServer({
     port: config.port,
     host: config.host,
     dbFile: config.dbFile,
+    databaseUrl: config.databaseUrl,
+    dbPoolSize: config.dbPoolSize,
+    smsPerMinute: config.smsPerMinute,
+    trustProxy: config.trustProxy,
     clientDir: config.clientDir,
     consoleOpen: config.consoleOpen,
+    requestTimeoutMs: config.requestTimeoutMs,
+    maxConnections: config.maxConnections,
     logger: opts.logger ?? true,
   });
-  return { server, dbFile: config.dbFile };
+  // where the data lives, safe to print: the URL without its password
+  const database = config.databaseUrl ? describeUrl(config.databaseUrl) : config.dbFile;
+  return { server, database };
 }
 
 async function main(): Promise<void> {
-  const { server, dbFile } = await startFromEnvironment();
-  console.log(`Corvella service listening on ${server.url} (database ${dbFile})`);
+  const { server, database } = await startFromEnvironment();
+  console.log(`Corvella service listening on ${server.url} (database ${database})`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

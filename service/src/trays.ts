@@ -1,25 +1,29 @@
+import type { Db } from './db/index.js';
 import { fenToText } from './money.js';
 
 // The Tray record as the catalogue, the site screen and the cart read it.
 
-/** Columns for toTrayRecord; join as `FROM tray t JOIN site s ... JOIN owner o ...` (see TRAY_FROM). */
-export const TRAY_COLUMNS = `
-  t.id, t.site_id, t.owner_id, t.tray_name, t.tray_type, t.tray_standard, t.images, t.stock,
-  t.lease_price, t.deposit_fen, t.lease_time_from, t.lease_count_from, t.requirement, t.active_desc,
-  t.model_name, t.material_name, t.structure_name, t.disk_name, t.size_name, t.dead_weight,
-  t.static_load, t.dynamic_load, t.produced, t.manufacturer, t.plain_description, t.description,
-  s.name AS site_name, s.address AS site_address, s.company AS site_company, s.head_name AS site_head_name,
-  s.head_tel AS site_head_tel, s.remark AS site_remark, s.city_code AS site_city,
-  o.name AS owner_name,
-  dn.dict_name AS tray_name_name, dt.dict_name AS tray_type_name, ds.dict_name AS tray_standard_name`;
+/** Trays joined with their site, owner and dictionary names: the columns toTrayRecord reads. */
+export function selectTrays(db: Db) {
+  return db
+    .selectFrom('tray as t')
+    .innerJoin('site as s', 's.id', 't.site_id')
+    .innerJoin('owner as o', 'o.id', 't.owner_id')
+    .leftJoin('dict as dn', (j) => j.on('dn.dict_type', '=', 'tray_name').onRef('dn.dict_code', '=', 't.tray_name'))
+    .leftJoin('dict as dt', (j) => j.on('dt.dict_type', '=', 'tray_type').onRef('dt.dict_code', '=', 't.tray_type'))
+    .leftJoin('dict as ds', (j) => j.on('ds.dict_type', '=', 'tray_standard').onRef('ds.dict_code', '=', 't.tray_standard'));
+}
 
-export const TRAY_FROM = `
-  FROM tray t
-  JOIN site s ON s.id = t.site_id
-  JOIN owner o ON o.id = t.owner_id
-  LEFT JOIN dict dn ON dn.dict_type = 'tray_name' AND dn.dict_code = t.tray_name
-  LEFT JOIN dict dt ON dt.dict_type = 'tray_type' AND dt.dict_code = t.tray_type
-  LEFT JOIN dict ds ON ds.dict_type = 'tray_standard' AND ds.dict_code = t.tray_standard`;
+export const TRAY_COLUMNS = [
+  't.id', 't.site_id', 't.owner_id', 't.tray_name', 't.tray_type', 't.tray_standard', 't.images', 't.stock',
+  't.lease_price', 't.deposit_fen', 't.lease_time_from', 't.lease_count_from', 't.requirement', 't.active_desc',
+  't.model_name', 't.material_name', 't.structure_name', 't.disk_name', 't.size_name', 't.dead_weight',
+  't.static_load', 't.dynamic_load', 't.produced', 't.manufacturer', 't.plain_description', 't.description',
+  's.name as site_name', 's.address as site_address', 's.company as site_company', 's.head_name as site_head_name',
+  's.head_tel as site_head_tel', 's.remark as site_remark', 's.city_code as site_city',
+  'o.name as owner_name',
+  'dn.dict_name as tray_name_name', 'dt.dict_name as tray_type_name', 'ds.dict_name as tray_standard_name',
+] as const;
 
 export interface TrayRow {
   id: number;
@@ -63,10 +67,11 @@ export interface TrayRow {
 }
 
 export type TrayRecord = Record<string, string | number>;
+type Fields = Record<string, string | number | null | undefined>;
 
-/** Builds the reply record; fields without a value are left out, as the app expects. */
-export function toTrayRecord(r: TrayRow): TrayRecord {
-  const rec: Record<string, string | number | null | undefined> = {
+// What a catalogue row shows and the cart store keeps: the list form carries only this.
+function rowFields(r: TrayRow): Fields {
+  return {
     trayId: String(r.id),
     trayImage: r.images || undefined,
     trayNameName: r.tray_name_name,
@@ -85,6 +90,12 @@ export function toTrayRecord(r: TrayRow): TrayRecord {
     trayName: r.tray_name,
     trayType: r.tray_type,
     trayStandard: r.tray_standard,
+  };
+}
+
+// What the detail screen shows beyond the row.
+function detailFields(r: TrayRow): Fields {
+  return {
     requirement: r.requirement,
     activeDesc: r.active_desc,
     trayModelName: r.model_name,
@@ -100,14 +111,37 @@ export function toTrayRecord(r: TrayRow): TrayRecord {
     trayManufacturer: r.manufacturer,
     trayDescription: r.plain_description,
     description: r.description,
+  };
+}
+
+// The site block of the detail and site screens.
+function siteFields(r: TrayRow): Fields {
+  return {
     operatorCompany: r.site_company,
     operatorHeadName: r.site_head_name,
     operatorHeadTel: r.site_head_tel,
     operatorRemark: r.site_remark,
   };
+}
+
+/** Fields without a value are left out, as the app expects. */
+function present(rec: Fields): TrayRecord {
   const out: TrayRecord = {};
   for (const [k, v] of Object.entries(rec)) {
     if (v !== null && v !== undefined) out[k] = v;
   }
   return out;
+}
+
+/** The whole record, as the detail screen reads it (a query by trayId). */
+export function toTrayRecord(r: TrayRow): TrayRecord {
+  return present({ ...rowFields(r), ...detailFields(r), ...siteFields(r) });
+}
+
+/**
+ * A list row: what the catalogue row and the cart store read. The site screen (a list of one
+ * site) fills its site block from the rows, so they carry the site's fields too.
+ */
+export function toTrayListRecord(r: TrayRow, withSite: boolean): TrayRecord {
+  return present(withSite ? { ...rowFields(r), ...siteFields(r) } : rowFields(r));
 }

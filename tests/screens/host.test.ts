@@ -389,3 +389,82 @@ test.describe('dialogs', () => {
     }
   });
 });
+
+test.describe('back with an overlay up', () => {
+  // Each overlay answers its own cancel to back; the window under it stays.
+  const overlays: Array<{ open: string; role: 'alertdialog' | 'dialog'; name: string; cancel: string }> = [
+    { open: '警告', role: 'alertdialog', name: '提示', cancel: '已关闭' },
+    { open: '确认', role: 'alertdialog', name: '删除', cancel: '0' },
+    { open: '操作表', role: 'dialog', name: '托盘类型', cancel: '0' },
+    { open: '选择时间', role: 'dialog', name: '取托时间', cancel: 'null' },
+  ];
+  for (const o of overlays) {
+    test(`back closes the ${o.open} dialog as its cancel, and only the next back closes the window`, async ({ page }) => {
+      await start(page);
+      await openChain(page, 'b');
+      await tap(page, o.open);
+      const dlg = page.getByRole(o.role, { name: o.name });
+      await expect(dlg).toBeVisible();
+      await page.goBack();
+      await expect(dlg).toHaveCount(0);
+      await expect(answer(page)).toHaveText(`回答：${o.cancel}`);
+      await expect(heading(page, 'b')).toBeVisible();
+      await expect(sections(page)).toHaveCount(2);
+      await page.goBack();
+      await expect(heading(page, 'a')).toBeVisible();
+      await expect(sections(page)).toHaveCount(1);
+    });
+  }
+
+  test('back is swallowed while the waiting indicator is up', async ({ page }) => {
+    await page.clock.install();
+    await start(page);
+    await openChain(page, 'b');
+    await tap(page, '等待');
+    await expect(page.locator('[aria-busy="true"]')).toHaveCount(1);
+    await page.goBack();
+    await page.goBack();
+    await expect(win(page, 'b')).toBeAttached();
+    await page.clock.runFor(1000);
+    await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+    await expect(heading(page, 'b')).toBeVisible();
+    await expect(sections(page)).toHaveCount(2);
+    await page.goBack();
+    await expect(heading(page, 'a')).toBeVisible();
+  });
+
+  test('a sheet closes with the window that opened it, answering its cancel', async ({ page }) => {
+    await page.clock.install();
+    await start(page);
+    await openChain(page, 'b');
+    await tap(page, '操作表后关闭本页');
+    const sheet = page.getByRole('dialog', { name: '托盘类型' });
+    await expect(sheet).toBeVisible();
+    await page.clock.runFor(1000);
+    await expect(heading(page, 'a')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    expect(await readLog(page)).toContain('sheet answered 0');
+    // The sheet is gone from the back handling too: the next back reaches a, which quits.
+    await page.goBack();
+    await expect(page.locator('html')).toHaveAttribute('data-app', 'quit');
+  });
+
+  test('a window asked for after the app quit never opens', async ({ page }) => {
+    await page.clock.install();
+    await start(page);
+    await tap(page, '稍后打开下一页');
+    await page.goBack();
+    await expect(page.locator('html')).toHaveAttribute('data-app', 'quit');
+    await page.clock.runFor(1000);
+    await expect(sections(page)).toHaveCount(0);
+    await expect(page.locator('html')).toHaveAttribute('data-app', 'quit');
+  });
+
+  test('a Page event handler that throws does not keep the others from running', async ({ page }) => {
+    const { consoleLines } = await start(page);
+    await setTarget(page, 'a');
+    await tap(page, '发送出错事件');
+    await expect(page.getByRole('list', { name: '收到的事件' }).getByRole('listitem')).toHaveText(['ping {"boom":true}']);
+    await expect.poll(() => consoleLines.filter((l) => l.includes('handler failed'))).toHaveLength(1);
+  });
+});

@@ -347,6 +347,59 @@ test.describe('with the device in 杭州', () => {
     }
   });
 
+  test.describe('back with an overlay up', () => {
+    /** After the overlay has taken a back, one more back only shows the exit toast: no count began. */
+    async function expectNoExitCount(page: Page) {
+      await expect(page.getByRole('status')).toHaveCount(0);
+      await page.goBack();
+      await expect(page.getByRole('status')).toHaveText('再按一次退出应用');
+      await expect(page.locator('html')).not.toHaveAttribute('data-app', 'quit');
+      expect(await store(page, 'userToken')).toBe('tok-1');
+    }
+
+    test('the side menu closes on back', async ({ page }) => {
+      await openHome(page);
+      await expect(rows(page)).toHaveCount(2);
+      await noWaiting(page);
+      await home(page).getByRole('button', { name: '菜单' }).click();
+      const menu = page.getByRole('navigation', { name: '侧边菜单' });
+      await expect(menu).toBeVisible();
+      await page.goBack();
+      await expect(menu).toHaveCount(0);
+      await expectNoExitCount(page);
+    });
+
+    test('the dial confirm closes on back as "取消", and the menu under it on the next back', async ({ page }) => {
+      await openHome(page);
+      await expect(rows(page)).toHaveCount(2);
+      await noWaiting(page);
+      await home(page).getByRole('button', { name: '菜单' }).click();
+      await page.getByRole('navigation', { name: '侧边菜单' }).getByRole('button', { name: /^客服：/ }).click();
+      const dialog = page.getByRole('alertdialog', { name: '拨打电话' });
+      await expect(dialog).toBeVisible();
+      await page.goBack();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByRole('navigation', { name: '侧边菜单' })).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('navigation', { name: '侧边菜单' })).toHaveCount(0);
+      await expectNoExitCount(page);
+    });
+
+    test('the banner page closes on back like its back arrow', async ({ page }) => {
+      await page.route('https://promo.example/**', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<h1>春季活动</h1>' }));
+      await openHome(page, { service: { 'rest/banner/query': ok([{ bannerImage: 'upload/b1.png', bannerLink: 'https://promo.example/spring' }]) } });
+      await expect(rows(page)).toHaveCount(2);
+      await noWaiting(page);
+      await home(page).getByRole('button', { name: '推荐 1' }).click();
+      await expect(page.locator('section[data-win="homeLink"]')).toBeVisible();
+      await page.goBack();
+      await expect(page.locator('section[data-win="homeLink"]')).toHaveCount(0);
+      await expect(home(page).getByRole('button', { name: '菜单' })).toBeVisible();
+      await expectNoExitCount(page);
+    });
+  });
+
   test.describe('banners', () => {
     test('an https link opens in the banner window, whose back arrow closes it', async ({ page }) => {
       await page.route('https://promo.example/**', (route) =>
@@ -422,6 +475,113 @@ test.describe('with the device in 杭州', () => {
       expect(asked[0]).toBe('1');
       expect(new Set(asked.slice(1))).toEqual(new Set(['2']));
     });
+  });
+
+  test.describe('a failed page after a new query', () => {
+    /** Each query's rows say which sort they belong to, so old and new rows can be told apart. */
+    const sorted = (fail: (req: FakeRequest) => boolean): Handler => (req) => {
+      if (fail(req)) return { abort: true };
+      const tag = req.query.orderCol ?? '综合';
+      return (pages(40, (i) => tray(i, { trayNameName: `${tag}托盘${i}` })) as (r: FakeRequest) => Reply)(req);
+    };
+
+    test('the next scroll asks page 1 of the new query again, never its page 2 under the old rows', async ({ page }) => {
+      let failNew = true;
+      const svc = await openHome(page, { service: { 'rest/tray/query': sorted((req) => failNew && req.query.orderCol === 'lease_price') } });
+      await expect(rows(page)).toHaveCount(20);
+      await noWaiting(page);
+      await home(page).getByRole('button', { name: '按价格' }).click();
+      await expect(page.getByRole('status')).toHaveText('系统异常，联系管理员');
+      await noWaiting(page);
+      // The list keeps its rows and shows its failure state at the end.
+      await expect(rows(page)).toHaveCount(20);
+      await expect(list(page).getByText('加载失败')).toBeVisible();
+      await expect(list(page).getByText('-- 没有更多数据 --')).toHaveCount(0);
+
+      failNew = false;
+      const box = (await list(page).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 4000);
+      await expect(rows(page).first()).toContainText('lease_price托盘1');
+      await expect(list(page).getByText('加载失败')).toHaveCount(0);
+      const asked = trayQueries(svc).map((q) => `${q.query.orderCol ?? ''}:${q.query.page}`);
+      expect(asked.slice(0, 3)).toEqual([':1', 'lease_price:1', 'lease_price:1']);
+      await expect(rows(page)).not.toContainText(['综合托盘1']);
+    });
+
+    test('an empty list whose new query fails drops the empty tip; "重试" asks page 1 again', async ({ page }) => {
+      let fail = false;
+      const svc = await openHome(page, { service: { 'rest/tray/query': (req) => (fail ? { status: 502 } : req.query.trayName ? (pages(3) as (r: FakeRequest) => Reply)(req) : ok({ rows: [], total: 0 })) } });
+      await expect(list(page).getByText('暂无相关数据~')).toBeVisible();
+      await noWaiting(page);
+      fail = true;
+      await home(page).getByRole('button', { name: '按距离' }).click();
+      await expect(page.getByRole('status')).toHaveText('系统异常，联系管理员');
+      await expect(list(page).getByText('暂无相关数据~')).toHaveCount(0);
+      await expect(list(page).getByText('加载失败')).toBeVisible();
+      await noWaiting(page);
+      fail = false;
+      const before = trayQueries(svc).length;
+      await list(page).getByRole('button', { name: '重试' }).click();
+      await expect.poll(() => trayQueries(svc).length).toBe(before + 1);
+      expect(trayQueries(svc)[before].query).toMatchObject({ page: '1', orderCol: 'distance' });
+      await expect(list(page).getByText('暂无相关数据~')).toBeVisible();
+      await expect(list(page).getByText('加载失败')).toHaveCount(0);
+    });
+
+    test('a pull-down after a failed page 1 asks page 1 and clears the failure state', async ({ page }) => {
+      let fail = true;
+      const svc = await openHome(page, { service: { 'rest/tray/query': (req) => (fail ? refuse('托盘服务维护中') : (pages(2) as (r: FakeRequest) => Reply)(req)) } });
+      await expect(list(page).getByText('加载失败')).toBeVisible();
+      await noWaiting(page);
+      fail = false;
+      await pullDown(page);
+      await expect(rows(page)).toHaveCount(2);
+      await expect(list(page).getByText('加载失败')).toHaveCount(0);
+      expect(trayQueries(svc).map((q) => q.query.page)).toEqual(['1', '1']);
+    });
+  });
+
+  test.describe('a new query while a page is in flight', () => {
+    for (const change of ['sort', 'city'] as const) {
+      test(`a ${change} change drops the old query's late page`, async ({ page }) => {
+        let releaseOld!: () => void;
+        const oldHeld = new Promise<void>((r) => { releaseOld = r; });
+        let releaseProfile!: () => void;
+        const profileHeld = new Promise<void>((r) => { releaseProfile = r; });
+        const cities = [{ pinyin: 'S', listData: [{ ssqxName: '上海', ssqxCode: '310100', pinyin: 'shanghai' }] }];
+        const svc = await openHome(page, {
+          service: {
+            'rest/ssqx/query/operator/city': ok(cities),
+            // The profile answers while page 1 is still out, and its close hides the one indicator.
+            'rest/user/tenant/query/basic': async () => { await profileHeld; return ok(profile); },
+            'rest/tray/query': async (req) => {
+              const isNew = req.query.orderCol === 'lease_price' || req.query.operatorCity === '310100';
+              if (!isNew) await oldHeld;
+              const tag = isNew ? '新' : '旧';
+              return (pages(40, (i) => tray(i, { trayNameName: `${tag}托盘${i}` })) as (r: FakeRequest) => Reply)(req);
+            },
+          },
+        });
+        await expect.poll(() => trayQueries(svc).length).toBe(1);
+        releaseProfile();
+        await noWaiting(page);
+        if (change === 'sort') await home(page).getByRole('button', { name: '按价格' }).click();
+        else {
+          await cityButton(page).click();
+          await page.locator('section[data-win="comChooseCity"]').getByRole('button', { name: '上海', exact: true }).click();
+        }
+        await expect(rows(page).first()).toContainText('新托盘1');
+        await expect(rows(page)).toHaveCount(20);
+        releaseOld();
+        // The old reply has arrived once the fake has answered it.
+        await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('rest/tray/query')).length)).toBe(2);
+        await noWaiting(page);
+        await expect(rows(page)).toHaveCount(20);
+        await expect(list(page)).not.toContainText('旧托盘');
+        expect(trayQueries(svc)).toHaveLength(2);
+      });
+    }
   });
 
   test.describe('city code lookup failing', () => {

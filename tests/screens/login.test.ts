@@ -237,6 +237,23 @@ test.describe('login', () => {
     });
   }
 
+  test('back while "正在登录……" is up is swallowed: the app stays and the home screen opens', async ({ page }) => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => { answer = r; });
+    await openLogin(page, { service: { [LOGIN]: async () => { await held; return ok('tok-3'); } } });
+    await fillForm(page);
+    await loginButton(page).click();
+    await expect(waiting(page)).toHaveText('正在登录……');
+    await page.goBack();
+    await page.goBack();
+    await expect(loginWin(page)).toBeAttached();
+    await expect(page.locator('html')).not.toHaveAttribute('data-app', 'quit');
+    answer();
+    await expect(indexWin(page)).toBeVisible();
+    await expect(page.locator('html')).not.toHaveAttribute('data-app', 'quit');
+    expect(await stored(page, 'userToken')).toBe('tok-3');
+  });
+
   test('signing in during the countdown stops the timer where it stands', async ({ page }) => {
     await openLogin(page, { paused: true, service: { [SMS]: ok(), [LOGIN]: ok('tok-1') } });
     await phoneField(page).fill(PHONE);

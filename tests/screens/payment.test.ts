@@ -163,7 +163,7 @@ test('Alipay alone: the channel sheet pays, "支付成功！" leads to the order
 
 const failures: Array<{ name: string; act: (page: Page, sheet: Locator) => Promise<void>; code: string; settle?: 'refuse' }> = [
   { name: 'cancel in the sheet', act: (_p, s) => s.getByRole('button', { name: '取消' }).click(), code: '6001' },
-  { name: 'the back key over the sheet', act: (p) => p.goBack(), code: '6001' },
+  { name: 'the back key over the sheet', act: async (p) => { await p.goBack(); }, code: '6001' },
   { name: 'a sandbox refusal', act: (_p, s) => s.getByRole('button', { name: '确认付款' }).click(), code: '4000', settle: 'refuse' },
 ];
 for (const f of failures) {

@@ -40,6 +40,11 @@ describe('amount checks', () => {
     ['.5', false, false],
     ['1,000', false, false],
     [' 8 ', true, true],
+    // Counts of pieces: no zero, no leading zero, nothing beyond exact integers.
+    ['0', true, false],
+    ['007', true, false],
+    ['+3', false, false],
+    ['99999999999999999999', true, false],
   ])('%j: decimal %s, whole %s', (text, decimal, whole) => {
     expect(doubleNumberVer(text)).toBe(decimal);
     expect(numberVer(text)).toBe(whole);

@@ -143,3 +143,43 @@ describe('direct GET', () => {
     expect(events).toEqual(['show:加载中……', 'close', 'toast:获取失败', 'close']);
   });
 });
+
+describe('a callback that throws', () => {
+  const boom = () => { throw new Error('boom'); };
+  let errors: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => { errors = vi.spyOn(console, 'error').mockImplementation(() => {}); });
+  afterEach(() => errors.mockRestore());
+
+  it.each<[string, FetchReply, Record<string, unknown>, string[]]>([
+    ['requestSuccess', { body: '{"success":true}' }, { requestSuccess: boom }, ['show:登录中', 'close', 'close', 'complete']],
+    ['requestError', 'network', { requestError: boom }, ['show:登录中', 'close', 'close', 'complete']],
+    ['requestBeforeSend', { body: '{"success":true}' }, { requestBeforeSend: boom, requestSuccess: () => events.push('success') }, ['show:登录中', 'close', 'success', 'close', 'complete']],
+  ])('startRequest: %s still closes the indicator and runs completion, logged once', async (_n, reply, cbs, expected) => {
+    fakeFetch(reply);
+    startRequest({ serviceCode: 'x', isShowWaiting: true, waitingMsg: '登录中', requestComplete: () => events.push('complete'), ...cbs });
+    await flush(); await flush();
+    expect(events).toEqual(expected);
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+
+  it('startRequest: data that cannot be encoded fails as a transport failure, nothing is sent', async () => {
+    fakeFetch({ body: '{"success":true}' });
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    startRequest({ serviceCode: 'x', isShowWaiting: true, waitingMsg: '提交中', data: cyclic, requestError: () => events.push('error'), requestComplete: () => events.push('complete') });
+    await flush(); await flush();
+    expect(seen).toHaveLength(0);
+    expect(events).toEqual(['show:提交中', 'close', 'error', 'close', 'complete']);
+  });
+
+  it.each<[string, FetchReply, Record<string, unknown>]>([
+    ['onSuccess', { body: '{"success":true}' }, { onSuccess: boom }],
+    ['onRefused', { body: '{"success":false}' }, { onRefused: boom }],
+    ['onFailure', { status: 500 }, { onFailure: boom }],
+  ])('direct GET: %s still runs onDone and closes the indicator', async (_n, reply, cbs) => {
+    fakeFetch(reply);
+    await directGet({ path: 'rest/x', waitingMsg: '加载中……', onDone: () => events.push('done'), ...cbs });
+    expect(events.slice(-2)).toEqual(['close', 'done']);
+    expect(errors).toHaveBeenCalledTimes(1);
+  });
+});

@@ -36,7 +36,24 @@ export function doubleNumberVer(text: unknown): boolean {
     : false;
 }
 
-/** Does the text read as a whole number? */
+/** Does the text read as a count of pieces: a whole number of at least 1, no sign, no leading zero? */
 export function numberVer(text: unknown): boolean {
-  return typeof text === 'string' || typeof text === 'number' ? /^\d+$/.test(String(text).trim()) : false;
+  if (typeof text !== 'string' && typeof text !== 'number') return false;
+  const s = String(text).trim();
+  return /^[1-9]\d*$/.test(s) && Number.isSafeInteger(Number(s));
+}
+
+/** An amount of money the tenant asks to move: above zero, at most two decimals. */
+export function moneyAmountVer(text: unknown): boolean {
+  if (!doubleNumberVer(text)) return false;
+  const t = String(text).trim();
+  const decimals = t.includes('.') ? t.split('.')[1].length : 0;
+  return decimals <= 2 && new Big(t).gt(0);
+}
+
+/** Only the last four characters of an account number, for places that need "is it set". */
+export function maskAccount(no: unknown): string {
+  const t = no === undefined || no === null ? '' : String(no).trim();
+  if (!t) return '';
+  return `****${t.slice(-4)}`;
 }

@@ -46,3 +46,22 @@ export const LIST_SETTINGS: Record<'index' | 'store' | 'default', ListSettings> 
   store: { emptyTip: '暂无相关数据~', endText: '-- 没有更多数据 --', endThreshold: 5, backToTopAfter: 1000 },
   default: { endText: '没有更多了', endThreshold: 1, backToTopAfter: 600 },
 };
+
+export interface LogPage<T> extends PagedReply<T> {
+  /** The panel's figure, as the service sent it; undefined when absent. */
+  amount: string | number | undefined;
+}
+
+/**
+ * The Log page reply of the balance and deposit logs: `total` beside a `data` record holding
+ * the figure and the rows. Missing rows count as an empty page.
+ */
+export function readLogPage<T>(data: unknown, rowsKey: string, amountKey: string): LogPage<T> {
+  const d = (data ?? {}) as Record<string, unknown>;
+  const inner = (d.data && typeof d.data === 'object' ? d.data : {}) as Record<string, unknown>;
+  const rows = Array.isArray(inner[rowsKey]) ? (inner[rowsKey] as T[]) : [];
+  const total = Number(d.total);
+  const raw = inner[amountKey];
+  const amount = (typeof raw === 'number' && Number.isFinite(raw)) || (typeof raw === 'string' && raw.trim() !== '') ? raw : undefined;
+  return { rows, total: Number.isFinite(total) && d.total !== null && d.total !== '' ? total : rows.length, amount };
+}

@@ -1,5 +1,5 @@
 // The request layer: `startRequest` for every POST, `directGet` for the GET pattern.
-import { httpRequest, withQuery, type QueryValue } from '../host/http';
+import { httpRequest, withQuery, type HttpResult, type QueryValue } from '../host/http';
 import { showWaiting, closeWaiting, toast } from '../host/dialogs';
 import { getItem } from '../host/store';
 import { reqUrl } from './config';
@@ -25,8 +25,13 @@ export function apiToken(): string {
   return getItem(USER_TOKEN) ?? '';
 }
 
-function call(fn: unknown, ...args: unknown[]): void {
-  if (typeof fn === 'function') fn(...args);
+/**
+ * Runs a caller's callback. One that throws is logged once and never stops what follows, so the
+ * waiting indicator still closes and completion still runs.
+ */
+export function call(fn: unknown, ...args: unknown[]): void {
+  if (typeof fn !== 'function') return;
+  try { fn(...args); } catch (e) { console.error('request callback failed:', e); }
 }
 
 /** Exact decimals (big.js values) travel as strings of their digits. */
@@ -43,13 +48,19 @@ export function startRequest(desc?: RequestDescriptor): void {
   const method = (desc.requestType ?? 'post').toUpperCase();
   if (showing) showWaiting(desc.waitingMsg);
   call(desc.requestBeforeSend);
-  void httpRequest({
-    url: reqUrl + (desc.serviceCode ?? ''),
-    method,
-    headers,
-    body: method === 'GET' || method === 'HEAD' ? undefined : jsonBody(desc.data),
-    timeout: desc.timeout ?? 10000,
-  }).then((res) => {
+  let body: string | undefined;
+  let encoded = true;
+  try {
+    body = method === 'GET' || method === 'HEAD' ? undefined : jsonBody(desc.data);
+  } catch (e) {
+    // Data that cannot be sent (a cycle, a BigInt) fails like a transport failure.
+    console.error('request data could not be encoded:', desc.serviceCode, e);
+    encoded = false;
+  }
+  const sent: Promise<HttpResult> = encoded
+    ? httpRequest({ url: reqUrl + (desc.serviceCode ?? ''), method, headers, body, timeout: desc.timeout ?? 10000 })
+    : Promise.resolve({ ok: false, reason: 'parse' });
+  void sent.then((res) => {
     const env = res.ok ? asEnvelope(res.json) : null;
     if (env) {
       if (showing) closeWaiting();
@@ -89,15 +100,15 @@ export function directGet<T = unknown>(opts: DirectGet<T>): Promise<void> {
     const env = res.ok ? (asEnvelope(res.json) as Envelope<T> | null) : null;
     if (!env) {
       if (opts.failToast) toast(opts.failToast);
-      opts.onFailure?.();
+      call(opts.onFailure);
     } else if (env.success) {
-      opts.onSuccess?.(env.data as T, env);
+      call(opts.onSuccess, env.data as T, env);
     } else if (opts.onRefused) {
-      opts.onRefused(env);
+      call(opts.onRefused, env);
     } else {
       toast(env.message ?? '');
     }
     closeWaiting();
-    opts.onDone?.();
+    call(opts.onDone);
   });
 }

@@ -1,5 +1,6 @@
 // The home screen's side menu: who is signed in, the account's screens, customer service.
 import { useEffect, useRef } from 'preact/hooks';
+import { pushOverlay } from '../host/overlays';
 import { assetUrl, servicePhone } from '../core/config';
 import { Icon, type IconName } from '../ui/icons';
 import { asText } from '../core/text';
@@ -32,8 +33,14 @@ export function SideMenu({ open, profile, onClose, onOpen, onProfile, onDial }: 
   onDial: () => void;
 }) {
   const panelRef = useRef<HTMLElement>(null);
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
   useEffect(() => {
-    if (open) panelRef.current?.focus();
+    if (!open) return;
+    panelRef.current?.focus();
+    // While open, the back key closes the menu and nothing else.
+    const overlay = pushOverlay(() => closeRef.current());
+    return () => overlay.remove();
   }, [open]);
 
   const photo = profile ? assetUrl(asText(profile.tenantPhote)) : '';

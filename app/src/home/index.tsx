@@ -11,6 +11,7 @@ import { Carousel, PullList, type CarouselSlide } from '../host/lists';
 import type { QueryValue } from '../host/http';
 import { directGet } from '../core/request';
 import { fn_open_win } from '../core/nav';
+import { openLaunchLink } from '../core/deepLink';
 import { assetUrl, servicePhone, webPageUrl } from '../core/config';
 import { updateAppVersion } from '../core/appUpdate';
 import { LIST_SETTINGS, showsEndText } from '../core/paging';
@@ -108,11 +109,13 @@ export default function Index({ win }: ScreenProps) {
     getLocation();
     getProfile();
     updateAppVersion(false);
+    openLaunchLink();
 
     const offs = [
       win.on('onChooseCityInfo', (d) => onChooseCityInfo(d)),
       win.on('onFilterTray', (d) => onFilterTray(d)),
-      win.on('reloadPageData', () => refreshCatalogue()),
+      // A changed profile (name, picture) shows in the menu too.
+      win.on('reloadPageData', () => { refreshCatalogue(); getProfile(); }),
       win.on('reload', () => { if (posRef.current) reloadCatalogue(); }),
     ];
     startPush();
@@ -248,7 +251,8 @@ export default function Index({ win }: ScreenProps) {
     const url = webPageUrl(banners[i]?.bannerLink);
     if (!url) return;
     findWindow('homeLink')?.close(false);
-    attachChild(win, { id: 'homeLink', top: 44, url, title: '推荐页面' });
+    // The back key closes the banner page like its back arrow, and starts no exit count.
+    attachChild(win, { id: 'homeLink', top: 44, url, title: '推荐页面' }).setBackAction(closeBanner);
     setLink(url);
   }
 

@@ -1,5 +1,6 @@
 // Native-style dialogs on one overlay layer above the window stack.
 // Texts are always set as text, never as markup.
+import { pushOverlay } from './overlays';
 
 let layer: HTMLElement | null = null;
 
@@ -62,7 +63,23 @@ export function closeWaiting(): void {
 
 export function isWaiting(): boolean { return !!waitingEl?.isConnected; }
 
-function modal(role: 'alertdialog' | 'dialog', title: string | undefined, cls: string): { root: HTMLElement; box: HTMLElement; done: () => void } {
+/** Options every dialog takes besides its own. */
+export interface DialogOwner {
+  /** The window the dialog belongs to; it closes with it. Default: the window on top. */
+  owner?: { isOpen(): boolean };
+}
+
+/**
+ * A modal box on the overlay layer. The back key, and the closing of the owning window, run
+ * `cancel` (the dialog's own cancel); `done` takes the box away.
+ */
+function modal(
+  role: 'alertdialog' | 'dialog',
+  title: string | undefined,
+  cls: string,
+  cancel: () => void,
+  owner?: { isOpen(): boolean },
+): { root: HTMLElement; box: HTMLElement; done: () => void } {
   const root = el('div', `dlg-backdrop ${cls}`);
   const box = el('div', 'dlg-box');
   box.setAttribute('role', role);
@@ -77,7 +94,21 @@ function modal(role: 'alertdialog' | 'dialog', title: string | undefined, cls: s
   root.appendChild(box);
   overlay().appendChild(root);
   const previouslyFocused = document.activeElement as HTMLElement | null;
-  return { root, box, done: () => { root.remove(); previouslyFocused?.focus?.(); } };
+  let closed = false;
+  const handle = owner ? pushOverlay(() => cancel(), owner) : pushOverlay(() => cancel());
+  const done = () => {
+    if (closed) return;
+    closed = true;
+    handle.remove();
+    root.remove();
+    if (previouslyFocused?.isConnected) previouslyFocused.focus?.();
+  };
+  return { root, box, done };
+}
+
+/** A dialog asked for by a window that has already closed answers its cancel at once. */
+function ownerGone(owner?: { isOpen(): boolean }): boolean {
+  return !!owner && !owner.isOpen();
 }
 
 function buttonRow(labels: string[], onPick: (i: number) => void, cls = 'dlg-buttons'): HTMLElement {
@@ -92,29 +123,34 @@ function buttonRow(labels: string[], onPick: (i: number) => void, cls = 'dlg-but
 }
 
 /** Alert with one button; resolves when it is dismissed. */
-export function alert(text: string, title?: string, buttonText = '确定'): Promise<void> {
+export function alert(text: string, title?: string, buttonText = '确定', opts: DialogOwner = {}): Promise<void> {
   return new Promise((resolve) => {
-    const { box, done } = modal('alertdialog', title, 'dlg-alert');
+    if (ownerGone(opts.owner)) { resolve(); return; }
+    const finish = () => { done(); resolve(); };
+    const { box, done } = modal('alertdialog', title, 'dlg-alert', () => finish(), opts.owner);
     box.appendChild(el('p', 'dlg-text', text));
-    box.appendChild(buttonRow([buttonText], () => { done(); resolve(); }));
+    box.appendChild(buttonRow([buttonText], finish));
     box.querySelector('button')?.focus();
   });
 }
 
 /** Two-button confirmation; resolves with the index of the pressed button (0 = "否"). */
-export function confirm(text: string, title?: string, buttons: string[] = ['否', '是']): Promise<number> {
+export function confirm(text: string, title?: string, buttons: string[] = ['否', '是'], opts: DialogOwner = {}): Promise<number> {
   return new Promise((resolve) => {
-    const { box, done } = modal('alertdialog', title, 'dlg-confirm');
+    if (ownerGone(opts.owner)) { resolve(0); return; }
+    const finish = (i: number) => { done(); resolve(i); };
+    const { box, done } = modal('alertdialog', title, 'dlg-confirm', () => finish(0), opts.owner);
     box.appendChild(el('p', 'dlg-text', text));
-    box.appendChild(buttonRow(buttons, (i) => { done(); resolve(i); }));
+    box.appendChild(buttonRow(buttons, finish));
   });
 }
 
 /** Action sheet: resolves 0 for cancel, 1..n for the buttons. */
-export function actionSheet(opts: { title?: string; cancel?: string; buttons: string[] }): Promise<number> {
+export function actionSheet(opts: { title?: string; cancel?: string; buttons: string[] } & DialogOwner): Promise<number> {
   return new Promise((resolve) => {
-    const { root, box, done } = modal('dialog', opts.title, 'dlg-sheet');
+    if (ownerGone(opts.owner)) { resolve(0); return; }
     const finish = (i: number) => { done(); resolve(i); };
+    const { root, box, done } = modal('dialog', opts.title, 'dlg-sheet', () => finish(0), opts.owner);
     box.appendChild(buttonRow(opts.buttons, (i) => finish(i + 1), 'dlg-sheet-buttons'));
     const cancel = el('button', 'dlg-button dlg-cancel', opts.cancel ?? '取消');
     cancel.type = 'button';
@@ -130,9 +166,10 @@ function toLocalInput(d: Date): string {
 }
 
 /** Date-time picker bounded by the earliest and latest day; null when cancelled. */
-export function pickDateTime(opts: { title?: string; value?: Date; start?: Date; end?: Date }): Promise<Date | null> {
+export function pickDateTime(opts: { title?: string; value?: Date; start?: Date; end?: Date } & DialogOwner): Promise<Date | null> {
   return new Promise((resolve) => {
-    const { box, done } = modal('dialog', opts.title ?? '选择时间', 'dlg-picker');
+    if (ownerGone(opts.owner)) { resolve(null); return; }
+    const { box, done } = modal('dialog', opts.title ?? '选择时间', 'dlg-picker', () => { done(); resolve(null); }, opts.owner);
     const input = el('input', 'dlg-input');
     input.type = 'datetime-local';
     if (opts.start) { const s = new Date(opts.start); s.setHours(0, 0, 0, 0); input.min = toLocalInput(s); }

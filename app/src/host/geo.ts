@@ -7,6 +7,8 @@ export interface DevicePosition {
   longitude: number;
   /** City name without "市"; null when the position lies outside every known city. */
   city: string | null;
+  /** Metres, as the device reports it. */
+  accuracy?: number;
 }
 
 export type PositionErrorCode = 'denied' | 'unavailable' | 'timeout' | 'unsupported';
@@ -56,7 +58,7 @@ function errorCode(err: { code?: number } | null | undefined): PositionErrorCode
   }
 }
 
-export function getCurrentPosition(opts: { timeout?: number } = {}): Promise<DevicePosition> {
+export function getCurrentPosition(opts: { timeout?: number; highAccuracy?: boolean; maximumAge?: number } = {}): Promise<DevicePosition> {
   const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
   if (!geo || typeof geo.getCurrentPosition !== 'function') {
     return Promise.reject(new PositionError('unsupported', 'geolocation is not available'));
@@ -68,13 +70,13 @@ export function getCurrentPosition(opts: { timeout?: number } = {}): Promise<Dev
       geo.getCurrentPosition(
         resolve,
         (err) => reject(new PositionError(errorCode(err), err?.message)),
-        { enableHighAccuracy: false, timeout, maximumAge: 60000 },
+        { enableHighAccuracy: opts.highAccuracy ?? false, timeout, maximumAge: opts.maximumAge ?? 60000 },
       );
     } catch (err) {
       reject(new PositionError('unsupported', err instanceof Error ? err.message : String(err)));
     }
   }).then(async (pos) => {
-    const { latitude, longitude } = pos.coords;
+    const { latitude, longitude, accuracy } = pos.coords;
     let city: string | null = null;
     try {
       city = await cityAt(longitude, latitude);
@@ -82,7 +84,7 @@ export function getCurrentPosition(opts: { timeout?: number } = {}): Promise<Dev
       // The position is still worth having (distances) when the city data fails to load.
       console.warn('geo: city lookup failed', err);
     }
-    return { latitude, longitude, city };
+    return { latitude, longitude, city, accuracy };
   });
 }
 

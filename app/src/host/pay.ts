@@ -3,7 +3,7 @@
 // service's sandbox, which checks the signature and settles. The text travels unchanged.
 import { reqUrl } from '../core/config';
 import { httpRequest } from './http';
-import { onHardwareBack } from './windows';
+import { pushOverlay, type OverlayHandle } from './overlays';
 import './pay.css';
 
 export type ChannelId = 'alipay' | 'wxpay';
@@ -101,15 +101,17 @@ function showSheet(ch: PayChannel, order: PaymentOrder, text: string, resolve: (
   ok.focus();
 
   let busy = false;
+  let overlay: OverlayHandle;
   const finish = (err?: PayError) => {
     open = false;
-    offBack();
+    overlay.remove();
     root.remove();
     if (err) reject(err); else resolve();
   };
   const abandon = () => { if (!busy) finish(new PayError(PAY_CODES.cancelled, '用户取消支付')); };
   // Back closes the sheet as its cancel would; while confirming it is swallowed.
-  const offBack = onHardwareBack(() => { abandon(); return true; });
+  const onBack = () => { if (busy) overlay = pushOverlay(onBack); else abandon(); };
+  overlay = pushOverlay(onBack);
 
   cancel.addEventListener('click', abandon);
   ok.addEventListener('click', () => {

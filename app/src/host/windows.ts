@@ -3,6 +3,8 @@
 import { Fragment, h, render } from 'preact';
 import type { ComponentChildren, FunctionComponent } from 'preact';
 import { useEffect } from 'preact/hooks';
+import { backTopOverlay, dismissOverlaysOf, setOverlayOwner } from './overlays';
+import { isWaiting } from './dialogs';
 
 export type Extras = Record<string, unknown>;
 export interface ScreenProps { win: AppWindow }
@@ -15,6 +17,13 @@ let registry: Record<string, ScreenLoader> = {};
 let stackEl: HTMLElement | null = null;
 const stack: AppWindow[] = [];
 let anonymousCount = 0;
+/** After a quit nothing opens any more: a late reply must not bring a screen up in a closed app. */
+let quitted = false;
+
+/** A handler that throws is logged once and never stops the caller's own work. */
+function guarded(what: string, fn: () => void): void {
+  try { fn(); } catch (e) { console.error(`${what} failed:`, e); }
+}
 
 // JSON round trip: the receiver never shares an object with the sender.
 export function copyJson<T>(value: T): T {
@@ -66,7 +75,7 @@ export class AppWindow {
     const copy = copyJson(detail ?? {});
     setTimeout(() => {
       if (!this.open) return;
-      for (const fn of [...(this.listeners.get(name) ?? [])]) fn(copyJson(copy));
+      for (const fn of [...(this.listeners.get(name) ?? [])]) guarded(`page event ${name}`, () => fn(copyJson(copy)));
     }, 0);
   }
 
@@ -88,6 +97,7 @@ export class AppWindow {
     if (!this.open) return;
     this.open = false;
     for (const child of [...this.children]) child.close(false);
+    dismissOverlaysOf(this);
     if (this.parent) {
       const i = this.parent.children.indexOf(this);
       if (i >= 0) this.parent.children.splice(i, 1);
@@ -104,7 +114,7 @@ export class AppWindow {
       el.classList.add('win-leaving');
       setTimeout(remove, 180);
     } else remove();
-    if (!this.parent && stack.length === 0) quit();
+    if (!this.parent && stack.length === 0 && !quitted) quit();
     refreshInteractivity();
   }
 
@@ -116,6 +126,7 @@ export class AppWindow {
     this.beforeBack = null;
     this.backSwipe = false;
     for (const child of [...this.children]) child.close(false);
+    dismissOverlaysOf(this);
     render(null, this.element);
     this.generation++;
     void this.mount();
@@ -123,6 +134,12 @@ export class AppWindow {
 
   /** Run once the screen has (re)mounted after a reload. */
   afterReload(fn: () => void): void { this.pendingAfterReload.push(fn); }
+
+  /** The child window shown on top of this one, which takes the back key first. */
+  topChild(): AppWindow | undefined {
+    for (let i = this.children.length - 1; i >= 0; i--) if (!this.children[i].element.hidden) return this.children[i];
+    return undefined;
+  }
 
   show(): void { this.element.hidden = false; refreshInteractivity(); }
   hide(): void { this.element.hidden = true; refreshInteractivity(); }
@@ -139,7 +156,7 @@ export class AppWindow {
     // Queued events wait for the screen's effects (its handlers); those run after paint.
     const ready = () => {
       const pending = this.pendingAfterReload.splice(0);
-      for (const fn of pending) fn();
+      for (const fn of pending) guarded('after reload', fn);
     };
     render(h(ReadyGate, { key: gen, onReady: ready }, h(mod.default, { win: this })), this.element);
   }
@@ -200,6 +217,11 @@ export function openWindow(screen: string, id?: string, extras?: Extras | null):
   if (!stackEl) throw new Error('window host not started');
   const opener = currentWindow() ?? null;
   const win = new AppWindow(screen, id || `${screen}#${++anonymousCount}`, copyJson(extras ?? {}), opener, null);
+  if (quitted) {
+    // Answered as a window that has already closed; it is never shown.
+    win.close(false);
+    return win;
+  }
   stack.push(win);
   if (stack.length > 1 && !prefersReducedMotion()) win.element.classList.add('win-entering');
   stackEl.appendChild(win.element);
@@ -231,24 +253,34 @@ export function attachChild(parent: AppWindow, opts: { id: string; top: number; 
   return child;
 }
 
-/** A listener answering true has handled the back press itself (an overlay closed). */
-type BackListener = () => boolean | void;
-let backListeners: BackListener[] = [];
+let backListeners: Array<() => void> = [];
 
-/** The browser's back (or Android's back gesture) runs the top window's back handling. */
+/**
+ * The back key: swallowed while the waiting indicator is up (like a tap); else it closes the top
+ * overlay, else a shown child window (the banner page), else runs the top window's back.
+ */
+export function hardwareBack(): void {
+  if (quitted || isWaiting()) return;
+  if (backTopOverlay()) return;
+  for (const fn of backListeners) guarded('back listener', fn);
+  const top = currentWindow();
+  (top?.topChild() ?? top)?.back();
+}
+
+/** The browser's back (or Android's back gesture). */
 function onPopState(): void {
   // Keep an entry above the base so the next back press reaches us too.
   history.pushState({ corvella: 'guard' }, '');
-  for (const fn of [...backListeners].reverse()) if (fn() === true) return;
-  currentWindow()?.back();
+  hardwareBack();
 }
 
-export function onHardwareBack(fn: BackListener): () => void {
+export function onHardwareBack(fn: () => void): () => void {
   backListeners.push(fn);
   return () => { backListeners = backListeners.filter((f) => f !== fn); };
 }
 
 export function quit(): void {
+  quitted = true;
   document.documentElement.dataset.app = 'quit';
   for (const w of [...stack]) { w.close(false); }
   if (stackEl) stackEl.replaceChildren();
@@ -278,6 +310,8 @@ function wireEdgeSwipe(root: HTMLElement): void {
 
 export function startWindowHost(root: HTMLElement, launch: string, launchId?: string): void {
   stackEl = root;
+  quitted = false;
+  setOverlayOwner(() => currentWindow() ?? null);
   delete document.documentElement.dataset.app;
   history.replaceState({ corvella: 'base' }, '');
   history.pushState({ corvella: 'guard' }, '');

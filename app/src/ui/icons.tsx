@@ -19,7 +19,15 @@ const paths: Record<string, string> = {
   user: 'M12 12a4 4 0 100-8 4 4 0 000 8zM4 21a8 8 0 0116 0',
   check: 'M5 12l5 5 9-10',
   close: 'M6 6l12 12M18 6L6 18',
+  clock: 'M12 21a9 9 0 110-18 9 9 0 010 18zM12 7v5l3 2',
+  deposit: 'M4 7h16v11H4zM4 11h16M8 15h3',
+  success: 'M12 22a10 10 0 110-20 10 10 0 010 20zM7 12l3.5 3.5L17 9',
   location: 'M12 2v3M12 19v3M2 12h3M19 12h3M12 17a5 5 0 100-10 5 5 0 000 10z',
+  plus: 'M12 21a9 9 0 110-18 9 9 0 010 18zM12 8v8M8 12h8',
+  minus: 'M12 21a9 9 0 110-18 9 9 0 010 18zM8 12h8',
+  stock: 'M3 8l9-5 9 5v10l-9 5-9-5zM3 8l9 5 9-5M12 13v10',
+  search: 'M11 18a7 7 0 110-14 7 7 0 010 14zM16.5 16.5L21 21',
+  clear: 'M12 21a9 9 0 110-18 9 9 0 010 18zM9 9l6 6M15 9l-6 6',
 };
 
 export type IconName = keyof typeof paths;

@@ -15,11 +15,14 @@ export interface PagedListState<T> {
   loaded: boolean;
   empty: boolean;
   failed: boolean;
+  /** The page that failed last; the next attempt asks it again. null once a page arrived. */
+  failedPage: number | null;
 }
 
-export type PageLoader<T> = (page: number, size: number) => Promise<PagedReply<T> | null>;
+/** null: the page failed; undefined: the reply no longer applies (dropped, nothing changes). */
+export type PageLoader<T> = (page: number, size: number) => Promise<PagedReply<T> | null | undefined>;
 
-const initial = { rows: [], page: 0, hasNext: false, loading: false, refreshing: false, loaded: false, empty: false, failed: false };
+const initial = { rows: [], page: 0, hasNext: false, loading: false, refreshing: false, loaded: false, empty: false, failed: false, failedPage: null };
 
 export function usePagedList<T>(loader: PageLoader<T>) {
   const [state, setState] = useState<PagedListState<T>>(initial);
@@ -32,13 +35,25 @@ export function usePagedList<T>(loader: PageLoader<T>) {
 
   const load = useCallback(async (page: number, refreshing: boolean) => {
     const my = ++seq.current;
-    update({ ...stateRef.current, loading: true, refreshing });
-    const reply = await loaderRef.current(page, PAGE_SIZE);
+    update({ ...stateRef.current, loading: true, refreshing, failed: false });
+    let reply: PagedReply<T> | null | undefined = null;
+    try {
+      reply = await loaderRef.current(page, PAGE_SIZE);
+    } catch (e) {
+      // A loader that throws fails the page; the list must never stay in loading.
+      console.error('page loader failed:', e);
+    }
     if (my !== seq.current) return; // a newer reload won
     const cur = stateRef.current;
+    if (reply === undefined) {
+      update({ ...cur, loading: false, refreshing: false });
+      return;
+    }
     if (!reply) {
-      // A failed page neither clears nor duplicates rows; the same page is asked again next time.
-      update({ ...cur, loading: false, refreshing: false, failed: true });
+      // A failed page neither clears nor duplicates rows; the same page is asked again next time,
+      // so after a new city, filter or sort that is page 1 of the new query. Whether that query
+      // is empty is not known, so no empty tip.
+      update({ ...cur, loading: false, refreshing: false, failed: true, failedPage: page, empty: false });
       return;
     }
     const out = pageOutcome(page, reply.rows.length, reply.total);
@@ -51,6 +66,7 @@ export function usePagedList<T>(loader: PageLoader<T>) {
       loaded: true,
       empty: out.empty,
       failed: false,
+      failedPage: null,
     });
   }, []);
 
@@ -62,11 +78,13 @@ export function usePagedList<T>(loader: PageLoader<T>) {
   const loadNext = useCallback(() => {
     const cur = stateRef.current;
     if (cur.loading) return;
+    if (cur.failedPage !== null) { void load(cur.failedPage, false); return; }
     if (cur.loaded && !cur.hasNext) return;
     void load(cur.loaded ? cur.page + 1 : 1, false);
   }, [load]);
 
-  const ended = state.loaded && !state.hasNext;
+  // A list whose last page failed has not ended: the tenant can still ask that page again.
+  const ended = state.loaded && !state.hasNext && state.failedPage === null;
   return { state, ended, reload, refresh, loadNext };
 }
 

@@ -2,18 +2,42 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
-import { WindowCounter } from '../ratelimit.js';
+import { DEFAULT_SMS_PER_MINUTE } from '../config.js';
+import { inTransaction, lockKey, type Tx } from '../db/index.js';
+import { isLimited, takeDistinct, takeHit, type Limit } from '../ratelimit.js';
 import { deliverCode } from '../sandbox/outbox.js';
 import { createSession } from '../session.js';
 
 export const PHONE_RE = /^1[3-9]\d{9}$/;
 
-export const SMS_LIMITS = {
+/** Sign-in limits; see the README ("Sign-in limits") for why they are shaped so. */
+export interface SmsLimits {
+  codeTtlMs: number;
+  /** One code per phone per this gap, whoever asks. */
+  resendGapMs: number;
+  /** Codes one address may have sent to one phone in an hour. */
+  perPhonePerHour: number;
+  /** Code requests of one address per minute, whatever the phone. */
+  perIpPerMinute: number;
+  /** Distinct phones one address may ask codes for in an hour. */
+  phonesPerIpPerHour: number;
+  /** Wrong tries that kill a code. */
+  maxWrongTries: number;
+  /** Failed logins of one address in an hour before its logins are refused unchecked. */
+  wrongTriesPerIpPerHour: number;
+  /** Codes the whole service sends per minute (setting SMS_PER_MINUTE). */
+  smsPerMinute: number;
+}
+
+export const SMS_LIMITS: SmsLimits = {
   codeTtlMs: 5 * 60 * 1000,
   resendGapMs: 60 * 1000,
   perPhonePerHour: 10,
   perIpPerMinute: 30,
+  phonesPerIpPerHour: 10,
   maxWrongTries: 5,
+  wrongTriesPerIpPerHour: 10,
+  smsPerMinute: DEFAULT_SMS_PER_MINUTE,
 };
 
 const MSG = {
@@ -21,6 +45,8 @@ const MSG = {
   tooSoon: '验证码发送过于频繁，请稍后再试',
   tooMany: '验证码发送次数过多，请一小时后再试',
   ipBusy: '请求过于频繁，请稍后再试',
+  serviceBusy: '短信服务繁忙，请稍后再试',
+  triesBusy: '登录尝试次数过多，请稍后再试',
   sent: '验证码已发送',
   badCode: '验证码错误或已失效',
   loggedIn: '登录成功',
@@ -36,57 +62,91 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  tries: number;
+/** A refusal thrown inside a transaction so that everything it counted is rolled back. */
+class Refused extends Error {}
+
+async function refusedOr<T>(run: () => Promise<T>): Promise<T | Refused> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof Refused) return err;
+    throw err;
+  }
 }
+
+export type CodeCheck = 'ok' | 'wrong' | 'none';
 
 /**
  * Checks a code and, when it matches, uses it up. A wrong code counts a try; after
- * maxWrongTries the code is dead. Runs inside the caller's transaction.
+ * maxWrongTries the code is dead. Both writes are conditional, so of many simultaneous logins
+ * with one code exactly one uses it, on every engine. Runs in the caller's transaction.
  */
-export function consumeCode(ctx: AppContext, phone: string, type: string, code: string): boolean {
-  const { db } = ctx;
+export async function consumeCode(trx: Tx, ctx: AppContext, phone: string, type: string, code: string): Promise<CodeCheck> {
   const now = ctx.now();
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, expires_at, tries FROM sms_code
-       WHERE phone = ? AND type = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(phone, type) as CodeRow | undefined;
-  if (!row || row.expires_at <= now || row.tries >= SMS_LIMITS.maxWrongTries) return false;
+  const max = ctx.smsLimits.maxWrongTries;
+  const row = await trx
+    .selectFrom('sms_code')
+    .select(['id', 'code_hash', 'expires_at', 'tries'])
+    .where('phone', '=', phone)
+    .where('type', '=', type)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now || row.tries >= max) return 'none';
+  const live = trx
+    .updateTable('sms_code')
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('tries', '<', max)
+    .where('expires_at', '>', now);
   if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, codeHash(ctx.secret, phone, type, code))) {
-    db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE id = ?').run(row.id);
-    return false;
+    await live.set((eb) => ({ tries: eb('tries', '+', 1) })).execute();
+    return 'wrong';
   }
-  db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, row.id);
-  return true;
+  const used = await live.set({ used_at: now }).executeTakeFirst();
+  return used.numUpdatedRows === 1n ? 'ok' : 'none';
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const perIp = new WindowCounter(60_000, SMS_LIMITS.perIpPerMinute);
+  const L = ctx.smsLimits;
+  const perIp: Limit = { bucket: 'sms-ip', windowMs: 60_000, max: L.perIpPerMinute };
+  const phoneByIp: Limit = { bucket: 'sms-phone-ip', windowMs: 3600_000, max: L.perPhonePerHour };
+  const phonesOfIp: Limit = { bucket: 'sms-ip-phones', windowMs: 3600_000, max: L.phonesPerIpPerHour };
+  const serviceWide: Limit = { bucket: 'sms-all', windowMs: 60_000, max: L.smsPerMinute };
+  const wrongByIp: Limit = { bucket: 'login-wrong-ip', windowMs: 3600_000, max: L.wrongTriesPerIpPerHour };
 
-  const issue = db.transaction((phone: string, type: string, now: number): string | undefined => {
-    const recent = db
-      .prepare(
-        `SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sms_code WHERE phone = ? AND created_at > ?`,
-      )
-      .get(phone, now - 3600_000) as { last: number | null; n: number };
-    if (recent.last !== null && now - recent.last < SMS_LIMITS.resendGapMs) return MSG.tooSoon;
-    if (recent.n >= SMS_LIMITS.perPhonePerHour) return MSG.tooMany;
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // A new code replaces any earlier one of the same purpose.
-    db.prepare('UPDATE sms_code SET used_at = ? WHERE phone = ? AND type = ? AND used_at IS NULL').run(now, phone, type);
-    db.prepare(
-      'INSERT INTO sms_code (phone, type, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(phone, type, codeHash(ctx.secret, phone, type, code), now, now + SMS_LIMITS.codeTtlMs);
-    deliverCode(db, phone, type, code, now);
-    return undefined;
-  });
-
+  // Locks are always taken in the order phone, phone+address, address, service, so two
+  // requests never wait on each other in a circle.
+  const issue = (phone: string, type: string, ip: string, now: number) =>
+    inTransaction(db, async (trx) => {
+      await lockKey(trx, `sms-phone:${phone}`);
+      const last = await trx
+        .selectFrom('sms_code')
+        .select((eb) => eb.fn.max('created_at').as('last'))
+        .where('phone', '=', phone)
+        .where('created_at', '>', now - L.resendGapMs)
+        .executeTakeFirst();
+      if (last?.last != null) throw new Refused(MSG.tooSoon);
+      if (!(await takeHit(trx, phoneByIp, `${phone}|${ip}`, now))) throw new Refused(MSG.tooMany);
+      if (!(await takeDistinct(trx, phonesOfIp, ip, phone, now))) throw new Refused(MSG.ipBusy);
+      if (!(await takeHit(trx, serviceWide, '*', now))) throw new Refused(MSG.serviceBusy);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      // A new code replaces any earlier one of the same purpose.
+      await trx
+        .updateTable('sms_code')
+        .set({ used_at: now })
+        .where('phone', '=', phone)
+        .where('type', '=', type)
+        .where('used_at', 'is', null)
+        .execute();
+      await trx
+        .insertInto('sms_code')
+        .values({ phone, type, code_hash: codeHash(ctx.secret, phone, type, code), created_at: now, expires_at: now + L.codeTtlMs })
+        .execute();
+      await deliverCode(trx, phone, type, code, now);
+    });
   app.get<{ Querystring: { type: string; phone: string } }>(
     '/rest/sms/send/code',
     {
@@ -109,24 +169,33 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const { type, phone } = req.query;
       if (!PHONE_RE.test(phone)) return refuse(MSG.badPhone);
       const now = ctx.now();
-      if (!perIp.hit(req.ip, now)) return refuse(MSG.ipBusy);
-      const refused = issue(phone, type, now);
-      return refused ? refuse(refused) : ok(null, MSG.sent);
+      // every request counts here, also the ones refused further on
+      if (!(await inTransaction(db, (trx) => takeHit(trx, perIp, req.ip, now)))) return refuse(MSG.ipBusy);
+      const refused = await refusedOr(() => issue(phone, type, req.ip, now));
+      return refused instanceof Refused ? refuse(refused.message) : ok(null, MSG.sent);
     },
   );
 
-  const login = db.transaction((phone: string, code: string, clientId: string | undefined): string | undefined => {
-    if (!consumeCode(ctx, phone, 'ZHLOGIN', code)) return undefined;
-    const now = ctx.now();
-    db.prepare('INSERT OR IGNORE INTO tenant (phone, name, created_at) VALUES (?, ?, ?)').run(
-      phone,
-      `用户${phone.slice(-4)}`,
-      now,
-    );
-    const tenant = db.prepare('SELECT id FROM tenant WHERE phone = ?').get(phone) as { id: number };
-    if (clientId) db.prepare('UPDATE tenant SET client_id = ? WHERE id = ?').run(clientId, tenant.id);
-    return createSession(db, tenant.id, now);
-  });
+  const login = (phone: string, code: string, clientId: string | undefined, ip: string) =>
+    inTransaction(db, async (trx): Promise<string | Refused> => {
+      const now = ctx.now();
+      // the address's failed logins are counted under its lock, so a burst cannot overshoot
+      await lockKey(trx, `rate:${wrongByIp.bucket}:${ip}`);
+      if (await isLimited(trx, wrongByIp, ip, now)) return new Refused(MSG.triesBusy);
+      const check = await consumeCode(trx, ctx, phone, 'ZHLOGIN', code);
+      if (check !== 'ok') {
+        await trx.insertInto('rate_hit').values({ bucket: wrongByIp.bucket, key: ip, at: now }).execute();
+        return new Refused(MSG.badCode);
+      }
+      await trx
+        .insertInto('tenant')
+        .values({ phone, name: `用户${phone.slice(-4)}`, created_at: now })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .execute();
+      const tenant = await trx.selectFrom('tenant').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+      if (clientId) await trx.updateTable('tenant').set({ client_id: clientId }).where('id', '=', tenant.id).execute();
+      return createSession(trx, tenant.id, now);
+    });
 
   app.post<{ Body: { username: string; password: string; type: string; clientId?: string } }>(
     '/rest/user/tenant/login',
@@ -156,8 +225,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (req) => {
       const { username, password, clientId } = req.body;
       if (!PHONE_RE.test(username)) return refuse(MSG.badPhone);
-      const token = login(username, password, clientId || undefined);
-      return token ? ok(token, MSG.loggedIn) : refuse(MSG.badCode);
+      const result = await login(username, password, clientId || undefined, req.ip);
+      return result instanceof Refused ? refuse(result.message) : ok(result, MSG.loggedIn);
     },
   );
 }

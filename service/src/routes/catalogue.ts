@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
-import { TRAY_COLUMNS, TRAY_FROM, toTrayRecord, type TrayRow } from '../trays.js';
+import { containsText, distanceKm, sql } from '../db/index.js';
+import { selectTrays, TRAY_COLUMNS, toTrayListRecord, toTrayRecord, type TrayRow } from '../trays.js';
 
 export const MAX_ROWS = 100;
 
@@ -46,44 +47,33 @@ const trayQuerySchema = {
 } as const;
 
 /** ORDER BY clauses for each accepted orderCol; nothing else ever reaches the SQL text. */
-function orderBy(col: OrderCol, withPosition: boolean): string {
+function orderBy(col: OrderCol, withPosition: boolean) {
   switch (col) {
     case 'distance':
-      return withPosition ? 'distance ASC, t.id ASC' : 's.id ASC, t.id ASC';
+      return withPosition ? sql`distance ASC, t.id ASC` : sql`s.id ASC, t.id ASC`;
     case 'distance desc':
-      return withPosition ? 'distance DESC, t.id ASC' : 's.id DESC, t.id ASC';
+      return withPosition ? sql`distance DESC, t.id ASC` : sql`s.id DESC, t.id ASC`;
     case 'lease_price':
-      // trays without a price show 0 in the app, so they come first (SQLite sorts NULL lowest)
-      return 't.lease_price_sort ASC, t.id ASC';
+      // trays without a price show 0 in the app, so they come first
+      return sql`t.lease_price_sort ASC NULLS FIRST, t.id ASC`;
     case 'lease_price desc':
-      return 't.lease_price_sort DESC, t.id ASC';
+      return sql`t.lease_price_sort DESC NULLS LAST, t.id ASC`;
     default:
-      return 't.id ASC';
+      return sql`t.id ASC`;
   }
 }
 
-const likeEscape = (text: string) => text.replace(/[\\%_]/g, (c) => '\\' + c);
-
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const dictHas = db.prepare('SELECT 1 FROM dict WHERE dict_type = ? AND dict_code = ?');
-  const cityHas = db.prepare('SELECT 1 FROM city WHERE code = ?');
-  // The SQL text varies only with which filters are present, so its statements are few.
-  const statements = new Map<string, ReturnType<typeof db.prepare>>();
-  const prepared = (sql: string) => {
-    let st = statements.get(sql);
-    if (!st) statements.set(sql, (st = db.prepare(sql)));
-    return st;
-  };
+  const dictHas = async (type: string, code: string) =>
+    !!(await db.selectFrom('dict').select('id').where('dict_type', '=', type).where('dict_code', '=', code).executeTakeFirst());
+  const cityHas = async (code: string) => !!(await db.selectFrom('city').select('code').where('code', '=', code).executeTakeFirst());
 
   app.get<{ Querystring: TrayQuery }>(
     '/rest/tray/query',
     { schema: { querystring: trayQuerySchema } },
     async (req) => {
       const q = req.query;
-      const where: string[] = [];
-      const params: Record<string, string | number> = {};
-
       const hasLat = !!q.lat;
       const hasLng = !!q.lng;
       if (hasLat !== hasLng) return refuse('经纬度需同时提供');
@@ -91,46 +81,31 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
       const lng = hasLng ? Number(q.lng) : NaN;
       const withPosition = hasLat && hasLng;
       if (withPosition && (Math.abs(lat) > 90 || Math.abs(lng) > 180)) return refuse('位置参数不正确');
-      if (withPosition) Object.assign(params, { lat, lng });
 
-      if (q.operatorCity) {
-        if (!cityHas.get(q.operatorCity)) return refuse('该城市暂未开通');
-        where.push('s.city_code = @city');
-        params.city = q.operatorCity;
-      }
-      if (q.trayName) {
-        if (!dictHas.get('tray_name', q.trayName)) return refuse('托盘名称不存在');
-        where.push('t.tray_name = @trayName');
-        params.trayName = q.trayName;
-      }
-      if (q.trayType) {
-        if (!dictHas.get('tray_type', q.trayType)) return refuse('托盘类型不存在');
-        where.push('t.tray_type = @trayType');
-        params.trayType = q.trayType;
-      }
-      if (q.operatorSiteName) {
-        where.push(`s.name LIKE @siteName ESCAPE '\\'`);
-        params.siteName = `%${likeEscape(q.operatorSiteName)}%`;
-      }
-      if (q.trayId) {
-        where.push('t.id = @trayId');
-        params.trayId = Number(q.trayId);
-      }
-      if (q.trayUseBsmId) {
-        where.push('t.site_id = @siteId');
-        params.siteId = Number(q.trayUseBsmId);
-      }
+      if (q.operatorCity && !(await cityHas(q.operatorCity))) return refuse('该城市暂未开通');
+      if (q.trayName && !(await dictHas('tray_name', q.trayName))) return refuse('托盘名称不存在');
+      if (q.trayType && !(await dictHas('tray_type', q.trayType))) return refuse('托盘类型不存在');
 
-      const whereSql = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const distanceSql = withPosition ? ', distance_km(@lat, @lng, s.lat, s.lng) AS distance' : '';
-      const { total } = prepared(`SELECT COUNT(*) AS total ${TRAY_FROM} ${whereSql}`)
-        .get(params) as { total: number };
-      const rows = prepared(
-          `SELECT ${TRAY_COLUMNS}${distanceSql} ${TRAY_FROM} ${whereSql}
-           ORDER BY ${orderBy(q.orderCol ?? '', withPosition)} LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...params, limit: q.rows, offset: (q.page - 1) * q.rows }) as TrayRow[];
-      return ok({ rows: rows.map(toTrayRecord), total });
+      let base = selectTrays(db);
+      if (q.operatorCity) base = base.where('s.city_code', '=', q.operatorCity);
+      if (q.trayName) base = base.where('t.tray_name', '=', q.trayName);
+      if (q.trayType) base = base.where('t.tray_type', '=', q.trayType);
+      if (q.operatorSiteName) base = base.where(containsText(db, 's.name', q.operatorSiteName));
+      if (q.trayId) base = base.where('t.id', '=', Number(q.trayId));
+      if (q.trayUseBsmId) base = base.where('t.site_id', '=', Number(q.trayUseBsmId));
+
+      const counted = base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      let page = base.select(TRAY_COLUMNS);
+      if (withPosition) page = page.select(distanceKm(db, lat, lng, 's.lat', 's.lng').as('distance')) as unknown as typeof page;
+      const rows = page
+        .orderBy(orderBy(q.orderCol ?? '', withPosition))
+        .limit(q.rows)
+        .offset((q.page - 1) * q.rows)
+        .execute() as Promise<TrayRow[]>;
+      const [{ total }, found] = await Promise.all([counted, rows]);
+      // Only a query for one tray gets the whole record; lists stay small on the wire.
+      const record = q.trayId ? toTrayRecord : (r: TrayRow) => toTrayListRecord(r, !!q.trayUseBsmId);
+      return ok({ rows: found.map(record), total: Number(total) });
     },
   );
 
@@ -138,18 +113,16 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     '/rest/banner/query',
     { schema: { querystring: { type: 'object', properties: { API_TOKEN: token } } } },
     async () => {
-      const rows = db.prepare('SELECT image, link FROM banner ORDER BY sort, id').all() as Array<{
-        image: string;
-        link: string;
-      }>;
+      const rows = await db.selectFrom('banner').select(['image', 'link']).orderBy('sort').orderBy('id').execute();
       return ok(rows.map((r) => ({ bannerImage: r.image, bannerLink: r.link })));
     },
   );
 
   // Only cities with at least one site are "open"; the others are not offered.
-  const openCityByName = db.prepare(
-    'SELECT code FROM city c WHERE name = ? AND EXISTS (SELECT 1 FROM site s WHERE s.city_code = c.code)',
-  );
+  const openCities = () =>
+    db
+      .selectFrom('city as c')
+      .where(({ exists, selectFrom }) => exists(selectFrom('site as s').select('s.id').whereRef('s.city_code', '=', 'c.code')));
 
   app.get<{ Querystring: { API_TOKEN?: string; name?: string } }>(
     '/rest/ssqx/query/code',
@@ -162,7 +135,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     async (req) => {
       const name = (req.query.name ?? '').trim().replace(/市$/, '');
       if (!name) return refuse('未能识别所在城市，请手动选择城市');
-      const row = openCityByName.get(name) as { code: string } | undefined;
+      const row = await openCities().select('c.code').where('c.name', '=', name).executeTakeFirst();
       return row ? ok(row.code) : refuse('该城市暂未开通');
     },
   );
@@ -171,13 +144,7 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     '/rest/ssqx/query/operator/city',
     { schema: { querystring: { type: 'object', properties: { API_TOKEN: token } } } },
     async () => {
-      const cities = db
-        .prepare(
-          `SELECT code, name, pinyin FROM city c
-           WHERE EXISTS (SELECT 1 FROM site s WHERE s.city_code = c.code)
-           ORDER BY pinyin, code`,
-        )
-        .all() as Array<{ code: string; name: string; pinyin: string }>;
+      const cities = await openCities().select(['c.code', 'c.name', 'c.pinyin']).orderBy('c.pinyin').orderBy('c.code').execute();
       const groups: Array<{ pinyin: string; listData: Array<{ ssqxName: string; ssqxCode: string; pinyin: string }> }> = [];
       for (const c of cities) {
         const letter = c.pinyin.charAt(0).toUpperCase();

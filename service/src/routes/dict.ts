@@ -3,9 +3,8 @@ import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 
 export function registerDictRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const entries = ctx.db.prepare(
-    'SELECT id, dict_code, dict_name FROM dict WHERE dict_type = ? ORDER BY sort, id',
-  );
+  const entries = (type: string) =>
+    ctx.db.selectFrom('dict').select(['id', 'dict_code', 'dict_name']).where('dict_type', '=', type).orderBy('sort').orderBy('id').execute();
 
   app.get<{ Querystring: { API_TOKEN?: string; dictType: string } }>(
     '/rest/dict/query',
@@ -23,7 +22,7 @@ export function registerDictRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (req) => {
-      const rows = entries.all(req.query.dictType) as Array<{ id: number; dict_code: string; dict_name: string }>;
+      const rows = await entries(req.query.dictType);
       if (rows.length === 0) return refuse('字典类型不存在');
       return ok(rows.map((r) => ({ dictId: String(r.id), dictCode: r.dict_code, dictName: r.dict_name })));
     },

@@ -1,4 +1,4 @@
-import type { Db } from '../db.js';
+import type { Db, Tx } from '../db/index.js';
 
 // The SMS "delivery" of this sandbox: messages land in a table that the operator console shows.
 
@@ -10,25 +10,15 @@ export interface OutboxItem {
   createdAt: string;
 }
 
-export function deliverCode(db: Db, phone: string, type: string, code: string, now: number): void {
+export async function deliverCode(db: Db | Tx, phone: string, type: string, code: string, now: number): Promise<void> {
   const text = `【Corvella】您的验证码为${code}，5分钟内有效，请勿泄露给他人。`;
-  db.prepare('INSERT INTO sms_outbox (phone, type, text, code, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    phone,
-    type,
-    text,
-    code,
-    now,
-  );
+  await db.insertInto('sms_outbox').values({ phone, type, text, code, created_at: now }).execute();
 }
 
-export function listOutbox(db: Db, phone?: string, limit = 50): OutboxItem[] {
-  const rows = (
-    phone
-      ? db
-          .prepare('SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT ?')
-          .all(phone, limit)
-      : db.prepare('SELECT * FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
-  ) as Array<{ phone: string; code: string; type: string; text: string; created_at: number }>;
+export async function listOutbox(db: Db, phone?: string, limit = 50): Promise<OutboxItem[]> {
+  let q = db.selectFrom('sms_outbox').select(['phone', 'code', 'type', 'text', 'created_at']).orderBy('id', 'desc').limit(limit);
+  if (phone) q = q.where('phone', '=', phone);
+  const rows = await q.execute();
   return rows.map((r) => ({
     phone: r.phone,
     code: r.code,

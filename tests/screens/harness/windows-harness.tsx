@@ -27,6 +27,8 @@ function TestScreen({ win }: ScreenProps) {
   const next = NEXT[win.screen];
 
   useEffect(() => {
+    // A handler that throws must not keep the next one from running.
+    win.on('ping', (detail) => { if ((detail as { boom?: boolean }).boom) throw new Error('handler failed'); });
     // No unsubscribe on purpose: a reload has to drop these handlers by itself.
     for (const name of EVENTS) {
       win.on(name, (detail) => {
@@ -113,6 +115,18 @@ function TestScreen({ win }: ScreenProps) {
             操作表
           </button>
           <button type="button" onClick={pick}>选择时间</button>
+          <button type="button" onClick={() => fireAt(target, 'ping', { boom: true })}>发送出错事件</button>
+          {next && <button type="button" onClick={() => setTimeout(() => fn_open_win(`page/${next}.html`, next, null), 1000)}>稍后打开下一页</button>}
+          <button
+            type="button"
+            onClick={async () => {
+              // The window closes by itself under its own sheet (as a popToTarget would).
+              setTimeout(() => win.close(), 1000);
+              log.push(`sheet answered ${await actionSheet({ title: '托盘类型', buttons: ['木托盘'] })}`);
+            }}
+          >
+            操作表后关闭本页
+          </button>
         </div>
       </div>
     </>

@@ -12,20 +12,26 @@ beforeAll(async () => {
   h = await startHarness();
   token = await h.signIn();
   // A site whose name holds LIKE wildcards, in a city of its own so the demo counts stay.
-  const db = h.sql();
-  db.prepare("INSERT INTO city (code, name, pinyin, lat, lng) VALUES ('990100', '测试', 'ceshi', 30, 120)").run();
-  fixtureSiteId = Number(
-    db
-      .prepare(
-        `INSERT INTO site (city_code, name, address, lat, lng, company, head_name, head_tel, remark)
-         VALUES ('990100', '测试100%_中心', '测试路1号', 30, 120, '测试公司', '测试', '13000000000', '')`,
-      )
-      .run().lastInsertRowid,
-  );
-  db.prepare(
-    `INSERT INTO tray (site_id, owner_id, tray_name, tray_type, tray_standard, stock) VALUES (?, 1, '1', '1', '1', 5)`,
-  ).run(fixtureSiteId);
-  db.close();
+  await h.db.insertInto('city').values({ code: '990100', name: '测试', pinyin: 'ceshi', lat: 30, lng: 120 }).execute();
+  ({ id: fixtureSiteId } = await h.db
+    .insertInto('site')
+    .values({
+      city_code: '990100',
+      name: '测试100%_中心',
+      address: '测试路1号',
+      lat: 30,
+      lng: 120,
+      company: '测试公司',
+      head_name: '测试',
+      head_tel: '13000000000',
+      remark: '',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow());
+  await h.db
+    .insertInto('tray')
+    .values({ site_id: fixtureSiteId, owner_id: 1, tray_name: '1', tray_type: '1', tray_standard: '1', stock: 5 })
+    .execute();
 });
 afterAll(async () => {
   await h.close();
@@ -50,8 +56,9 @@ describe('tray catalogue', () => {
     expect(ids.size).toBe(45);
   });
 
-  it('sends a full Tray record with money as text and relative picture addresses', async () => {
-    const [first] = (await trays({ page: 1, rows: 1, operatorCity: HANGZHOU })).rows;
+  it('sends the whole Tray record for one trayId, with money as text and relative picture addresses', async () => {
+    const [listed] = (await trays({ page: 1, rows: 1, operatorCity: HANGZHOU })).rows;
+    const [first] = (await trays({ page: 1, rows: 1, trayId: listed!.trayId })).rows;
     expect(first).toMatchObject({
       trayId: expect.any(String),
       trayNameName: expect.any(String),
@@ -71,6 +78,8 @@ describe('tray catalogue', () => {
       trayStaticLoad: expect.any(Number),
       operatorCompany: expect.any(String),
       operatorHeadTel: expect.any(String),
+      operatorRemark: expect.any(String),
+      description: expect.any(String),
     });
     expect(first!.description).not.toMatch(/<script|on\w+=/i);
     const pictures = first!.trayImage.split(',');
@@ -88,11 +97,34 @@ describe('tray catalogue', () => {
     const { rows } = await trays({ page: 1, rows: 20, operatorCity: HANGZHOU });
     expect(rows.some((r) => r.trayCount === 0)).toBe(true);
     expect(rows.some((r) => !('trayCount' in r))).toBe(true);
-    for (const field of ['leasePrice', 'deposit', 'leaseTimeFrom', 'leaseCountFrom', 'trayImage', 'trayStaticLoad']) {
+    for (const field of ['leasePrice', 'deposit', 'leaseTimeFrom', 'leaseCountFrom', 'trayImage']) {
       expect(rows.some((r) => !(field in r)), field).toBe(true);
     }
-    expect(new Set(rows.map((r) => r.activeDesc).filter((v) => v !== undefined))).toEqual(new Set([0, 1, 2]));
     expect(rows.every((r) => !('distance' in r))).toBe(true);
+    const details = await Promise.all(rows.map(async (r) => (await trays({ page: 1, rows: 1, trayId: r.trayId })).rows[0]!));
+    expect(details.some((d) => !('trayStaticLoad' in d))).toBe(true);
+    expect(new Set(details.map((d) => d.activeDesc).filter((v) => v !== undefined))).toEqual(new Set([0, 1, 2]));
+  });
+
+  // The fields a catalogue row shows and the cart store keeps; the site block adds its four.
+  const ROW_FIELDS = [
+    'trayId', 'trayImage', 'trayNameName', 'trayTypeName', 'trayCount', 'leasePrice', 'operatorAddr', 'distance',
+    'trayUseBsmName', 'trayHaveBsmName', 'deposit', 'leaseTimeFrom', 'leaseCountFrom', 'trayHaveBsmId',
+    'trayUseBsmId', 'trayName', 'trayType', 'trayStandard',
+  ];
+  const SITE_FIELDS = ['operatorCompany', 'operatorHeadName', 'operatorHeadTel', 'operatorRemark'];
+
+  it.each<[string, Record<string, string | number>, string[]]>([
+    ['the city list', { operatorCity: HANGZHOU, ...CENTRE, orderCol: 'distance' }, ROW_FIELDS],
+    ['a filtered list', { trayName: '1', operatorSiteName: '杭州' }, ROW_FIELDS],
+    ['a site list', { trayUseBsmId: '1', ...CENTRE }, [...ROW_FIELDS, ...SITE_FIELDS]],
+  ])('keeps %s to what its rows show', async (_label, params, allowed) => {
+    const { rows } = await trays({ page: 1, rows: 20, ...params });
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect(Object.keys(r).filter((k) => !allowed.includes(k))).toEqual([]);
+    // Every field the row or the cart needs is still there where the tray has it.
+    const seen = new Set(rows.flatMap((r) => Object.keys(r)));
+    expect([...seen].sort()).toEqual([...allowed].filter((f) => f !== 'distance' || 'lat' in params).sort());
   });
 
   it('counts each city apart; the smallest city has two trays', async () => {

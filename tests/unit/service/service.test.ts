@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +5,9 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, CLIENT_CSP, redactUrl } from '../../../service/src/app.js';
 import { resolveSecret } from '../../../service/src/config.js';
-import { migrations } from '../../../service/src/db.js';
+import { appliedMigrations } from '../../../service/src/db/index.js';
+import { allMigrations } from '../../../service/src/db/migrations/index.js';
+import { freshDatabase } from './engines.js';
 import { startServer } from '../../../service/src/server.js';
 import { startHarness, type Harness } from './harness.js';
 
@@ -96,47 +97,6 @@ describe('built client', () => {
   });
 });
 
-describe('operator console', () => {
-  it('lists the outbox newest first, from this machine', async () => {
-    await h.sendCode('13700000001');
-    h.advance(1000);
-    await h.sendCode('13700000002');
-    const api = await h.app.inject({ method: 'GET', url: '/console/api/outbox' });
-    const phones = (api.json().items as Array<{ phone: string }>).map((i) => i.phone);
-    expect(phones.slice(0, 2)).toEqual(['13700000002', '13700000001']);
-
-    const page = await h.app.inject({ method: 'GET', url: '/console/' });
-    expect(page.statusCode).toBe(200);
-    expect(page.body.indexOf('13700000002')).toBeLessThan(page.body.indexOf('13700000001'));
-    const [latest] = await h.outbox('13700000002');
-    expect(page.body).toContain(latest!.code);
-  });
-
-  it('escapes what it echoes', async () => {
-    const page = await h.app.inject({ method: 'GET', url: '/console/', query: { phone: '"><script>x' } });
-    expect(page.body).not.toContain('<script>');
-    expect(page.body).toContain('&quot;&gt;&lt;script&gt;x');
-  });
-
-  it.each(['/console/', '/console/api/outbox'])('refuses %s to other addresses', async (url) => {
-    const res = await h.app.inject({ method: 'GET', url, remoteAddress: '203.0.113.9' });
-    expect(res.statusCode).toBe(403);
-    expect(res.body).not.toMatch(/\d{6}/);
-    const local6 = await h.app.inject({ method: 'GET', url, remoteAddress: '::1' });
-    expect(local6.statusCode).toBe(200);
-  });
-
-  it('opens to others when configured so', async () => {
-    const open = await startHarness({ consoleOpen: true });
-    try {
-      const res = await open.app.inject({ method: 'GET', url: '/console/api/outbox', remoteAddress: '203.0.113.9' });
-      expect(res.statusCode).toBe(200);
-    } finally {
-      await open.close();
-    }
-  });
-});
-
 describe('logs', () => {
   it('never carry tokens or SMS codes', async () => {
     const lines: string[] = [];
@@ -193,15 +153,13 @@ describe('logs', () => {
 
 describe('database and start-up', () => {
   it('migrates to the latest version and seeds only once', async () => {
-    const db = new Database(h.dbFile, { readonly: true });
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM tray').get() as { n: number }).n;
-    const before = count();
-    const again = await buildApp({ dbFile: h.dbFile, secret: 's' });
+    expect(await appliedMigrations(h.db)).toEqual(allMigrations().map((m) => m.name));
+    const count = async () => (await h.db.selectFrom('tray').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+    const before = await count();
+    expect(before).toBeGreaterThan(45);
+    const again = await buildApp({ ...h.database, secret: 's' });
     await again.close();
-    expect(count()).toBe(before);
-    db.close();
+    expect(await count()).toBe(before);
   });
 
   it('keeps a generated secret in its file and reuses it', () => {
@@ -220,8 +178,8 @@ describe('database and start-up', () => {
   });
 
   it('starts on a free port and answers over HTTP', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'corvella-listen-'));
-    const server = await startServer({ port: 0, dbFile: join(dir, 'svc.db'), secret: 's' });
+    const database = await freshDatabase();
+    const server = await startServer({ port: 0, ...database.options, secret: 's' });
     try {
       expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
       const res = await fetch(new URL('rest/sms/send/code?type=ZHLOGIN&phone=13800138000', server.url));
@@ -229,7 +187,7 @@ describe('database and start-up', () => {
       expect(await res.json()).toMatchObject({ success: true, message: '验证码已发送' });
     } finally {
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     }
   });
 });

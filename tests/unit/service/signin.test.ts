@@ -13,8 +13,7 @@ afterAll(async () => {
 let nextPhone = 13900000000;
 const freshPhone = () => String(++nextPhone);
 
-const login = (username: string, password: string, extra: Record<string, unknown> = {}) =>
-  h.post('/rest/user/tenant/login', { username, password, type: 'ZHLOGIN', ...extra });
+const login = (username: string, password: string, extra: Record<string, unknown> = {}) => h.login(username, password, extra);
 
 async function codeFor(phone: string): Promise<string> {
   const sent = await h.sendCode(phone);
@@ -58,9 +57,7 @@ describe('SMS code request', () => {
   it('never stores the code in clear beside the outbox', async () => {
     const phone = freshPhone();
     const code = await codeFor(phone);
-    const db = h.sql();
-    const row = db.prepare('SELECT * FROM sms_code WHERE phone = ?').get(phone) as Record<string, unknown>;
-    db.close();
+    const row = await h.db.selectFrom('sms_code').selectAll().where('phone', '=', phone).executeTakeFirst();
     expect(JSON.stringify(row)).not.toContain(code);
   });
 
@@ -82,20 +79,21 @@ describe('SMS code request', () => {
     expect(await h.outbox(phone)).toHaveLength(11);
   });
 
-  it('caps the requests of one address per minute, whatever the phone', async () => {
+  it('caps the requests of one address per minute, whatever the phone or the outcome', async () => {
     h.advance(60_000);
-    const ip = '10.1.2.3';
-    for (let i = 0; i < 30; i++) {
-      const res = await h.get('/rest/sms/send/code', { type: 'ZHLOGIN', phone: freshPhone() }, ip);
-      expect(res.body.success).toBe(true);
-    }
+    const ip = '10.200.2.3';
+    const phones = [freshPhone(), freshPhone(), freshPhone()];
+    const outcomes: string[] = [];
+    for (let i = 0; i < 30; i++) outcomes.push((await h.sendCode(phones[i % 3]!, 'ZHLOGIN', ip)).body.message);
+    expect(outcomes.slice(0, 3)).toEqual(Array(3).fill('验证码已发送'));
+    expect(new Set(outcomes.slice(3))).toEqual(new Set(['验证码发送过于频繁，请稍后再试']));
     const phone = freshPhone();
-    const capped = await h.get('/rest/sms/send/code', { type: 'ZHLOGIN', phone }, ip);
+    const capped = await h.sendCode(phone, 'ZHLOGIN', ip);
     expect(capped.body).toMatchObject({ success: false, message: '请求过于频繁，请稍后再试' });
     expect(await h.outbox(phone)).toEqual([]);
-    expect((await h.get('/rest/sms/send/code', { type: 'ZHLOGIN', phone }, '10.9.9.9')).body.success).toBe(true);
+    expect((await h.sendCode(phone, 'ZHLOGIN', '10.9.9.9')).body.success).toBe(true);
     h.advance(60_001);
-    expect((await h.get('/rest/sms/send/code', { type: 'ZHLOGIN', phone: freshPhone() }, ip)).body.success).toBe(true);
+    expect((await h.sendCode(freshPhone(), 'ZHLOGIN', ip)).body.success).toBe(true);
   });
 });
 
@@ -113,9 +111,7 @@ describe('login with the SMS code', () => {
 
   it('keeps only the session hash', async () => {
     const token = await h.signIn(freshPhone());
-    const db = h.sql();
-    const rows = db.prepare('SELECT * FROM session').all();
-    db.close();
+    const rows = await h.db.selectFrom('session').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
@@ -158,9 +154,7 @@ describe('login with the SMS code', () => {
     const token = (await login(phone, code, { clientId: 'push-abc' })).body.data;
     const profile = await h.get('/rest/user/tenant/query/basic', { API_TOKEN: token });
     expect(profile.body.data).toMatchObject({ tenantPhone: phone, tenantName: '用户5678', tenantPhote: '', tenantCompany: '' });
-    const db = h.sql();
-    const row = db.prepare('SELECT client_id FROM tenant WHERE phone = ?').get(phone) as { client_id: string };
-    db.close();
+    const row = await h.db.selectFrom('tenant').select('client_id').where('phone', '=', phone).executeTakeFirstOrThrow();
     expect(row.client_id).toBe('push-abc');
   });
 

@@ -11,8 +11,15 @@ export interface PullListProps {
   refreshing: boolean;
   loading: boolean;
   ended: boolean;
-  /** The last page failed: nothing is asked again until the user scrolls. */
+  /**
+   * The last page failed: the list shows its failure state at the end and keeps its rows;
+   * nothing is asked again until the tenant scrolls, pulls or taps "重试".
+   */
   failed?: boolean;
+  /** Text of the failure state; default "加载失败". */
+  failedText?: string;
+  /** What "重试" does; default the same as reaching the end. */
+  onRetry?: () => void;
   footer?: ComponentChildren;
   backToTopAfter?: number;
   /** Scrolls with the rows, above them (a banner, a sort bar that may be sticky). */
@@ -32,6 +39,12 @@ const MAX_PULL = 140;
 const NEAR_END = 200;
 /** Finger travel before a press counts as a pull. */
 const SLOP = 4;
+
+/** A screen's handler that throws is logged once; the list itself never gets stuck on it. */
+function invoke(what: string, fn: (() => void) | undefined): void {
+  if (!fn) return;
+  try { fn(); } catch (e) { console.error(`list ${what} failed:`, e); }
+}
 
 /** Finger distance to indicator distance: eases off the further it goes. */
 function resist(dy: number): number {
@@ -76,7 +89,7 @@ export function PullList(props: PullListProps): VNode {
       const s = live.current;
       if (p.loading || p.ended || p.refreshing || !s.armed || !hasRows()) return;
       s.armed = false;
-      p.onReachEnd();
+      invoke('reach end', p.onReachEnd);
     };
 
     const begin = (y: number, pointerId?: number): boolean => {
@@ -108,7 +121,7 @@ export function PullList(props: PullListProps): VNode {
       el.classList.remove('is-pulling');
       setDragging(false);
       setPullBoth(0);
-      if (reached) propsRef.current.onPullDown();
+      if (reached) invoke('pull down', propsRef.current.onPullDown);
     };
 
     const onTouchStart = (e: TouchEvent) => {
@@ -217,7 +230,7 @@ export function PullList(props: PullListProps): VNode {
     if (el.scrollHeight - el.scrollTop - el.clientHeight > NEAR_END) return;
     s.autoSig = sig;
     s.armed = false;
-    p.onReachEnd();
+    invoke('reach end', p.onReachEnd);
   });
 
   const height = dragging ? pull : refreshing ? HOLD : 0;
@@ -252,6 +265,12 @@ export function PullList(props: PullListProps): VNode {
         <div ref={rowsRef} class="pull-rows">{children}</div>
         {loading && !refreshing && (
           <div class="pull-loading"><span class="pull-spin" aria-hidden="true" />加载中…</div>
+        )}
+        {props.failed && !loading && !refreshing && (
+          <div class="pull-failed">
+            <span>{props.failedText ?? '加载失败'}</span>
+            <button type="button" class="pull-retry" onClick={() => invoke('retry', props.onRetry ?? props.onReachEnd)}>重试</button>
+          </div>
         )}
         {footer != null && footer !== false && <div class="pull-footer">{footer}</div>}
         <div ref={endRef} class="pull-end" aria-hidden="true" />

@@ -1,8 +1,11 @@
-import type { Db } from './db.js';
-import { trayPictureName, type Material, type Style } from './media.js';
+import type { Insertable } from 'kysely';
+import type { Tx } from '../db/index.js';
+import type { TrayTable } from '../db/schema.js';
+import { trayPictureName, type Material, type Style } from '../media.js';
+import type { Seed } from './index.js';
 
-// Demo data: a believable set of cities, sharing centres, trays and dictionaries. Seeds an
-// empty database only, so a restart never duplicates or overwrites anything.
+// Demo data: a believable set of cities, sharing centres, trays and dictionaries, and the demo
+// tenant. A database that already holds cities (made before seeds were recorded) is left as is.
 
 export const DEMO_PHONE = '13800138000';
 export const DEMO_CITY = { name: '杭州', code: '330100', lat: 30.2741, lng: 120.1551 } as const;
@@ -224,34 +227,6 @@ const MODELS: Model[] = [
   M('6', '4', '2', 'paper', 'white', 'flat', '高强度瓦楞纸', '川字型', '平板面', '1200×800×110mm', '5', 800, 400, '浙江嘉兴', '嘉兴绿纸包装有限公司', '一次性出口用，无需熏蒸', [120, 100, 80], 1200, '纸托盘'),
 ];
 
-interface TrayRow {
-  site: number;
-  owner: number;
-  name: string;
-  type: string;
-  standard: string;
-  images: string;
-  stock: number | null;
-  leasePrice: string | null;
-  priceSort: number | null;
-  depositFen: number | null;
-  leaseTimeFrom: number | null;
-  leaseCountFrom: number | null;
-  requirement: string | null;
-  activeDesc: number | null;
-  modelName: string;
-  materialName: string;
-  structureName: string;
-  diskName: string;
-  sizeName: string;
-  deadWeight: string;
-  staticLoad: number | null;
-  dynamicLoad: number | null;
-  produced: string;
-  maker: string;
-  notes: string;
-  description: string;
-}
 
 const yuan = (milli: number) => {
   const s = (milli / 1000).toFixed(3);
@@ -267,120 +242,129 @@ function descriptionHtml(m: Model, typeName: string): string {
   );
 }
 
-/** Seeds the demo data into an empty database; returns false when it already holds data. */
-export function seed(db: Db, now = Date.now()): boolean {
-  const hasData = db.prepare('SELECT COUNT(*) AS n FROM city').get() as { n: number };
-  if (hasData.n > 0) return false;
+/** Seeds the demo data; an older database that already holds cities keeps its own. */
+async function seedBase(trx: Tx, now: number): Promise<void> {
+  const { n } = await trx.selectFrom('city').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(n) > 0) return;
 
-  db.transaction(() => {
-    const addDict = db.prepare('INSERT INTO dict (dict_type, dict_code, dict_name, sort) VALUES (?, ?, ?, ?)');
-    for (const [type, entries] of Object.entries(DICTS)) {
-      entries.forEach(([code, name], i) => addDict.run(type, code, name, i + 1));
-    }
-    const typeNames = new Map(DICTS.tray_type!.map(([c, n]) => [c, n]));
+  await trx
+    .insertInto('dict')
+    .values(
+      Object.entries(DICTS).flatMap(([type, entries]) =>
+        entries.map(([code, name], i) => ({ dict_type: type, dict_code: code, dict_name: name, sort: i + 1 })),
+      ),
+    )
+    .execute();
+  const typeNames = new Map(DICTS.tray_type!.map(([c, n]) => [c, n]));
 
-    const addOwner = db.prepare('INSERT INTO owner (name) VALUES (?)');
-    const ownerIds = OWNERS.map((n) => Number(addOwner.run(n).lastInsertRowid));
+  const owners = await trx
+    .insertInto('owner')
+    .values(OWNERS.map((name) => ({ name })))
+    .returning('id')
+    .execute();
+  const ownerIds = owners.map((o) => o.id);
 
-    const addCity = db.prepare('INSERT INTO city (code, name, pinyin, lat, lng) VALUES (?, ?, ?, ?, ?)');
-    const addSite = db.prepare(
-      `INSERT INTO site (city_code, name, address, lat, lng, company, head_name, head_tel, remark)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const addTray = db.prepare(
-      `INSERT INTO tray (site_id, owner_id, tray_name, tray_type, tray_standard, images, stock, lease_price,
-         lease_price_sort, deposit_fen, lease_time_from, lease_count_from, requirement, active_desc, model_name,
-         material_name, structure_name, disk_name, size_name, dead_weight, static_load, dynamic_load, produced,
-         manufacturer, plain_description, description)
-       VALUES (@site, @owner, @name, @type, @standard, @images, @stock, @leasePrice, @priceSort, @depositFen,
-         @leaseTimeFrom, @leaseCountFrom, @requirement, @activeDesc, @modelName, @materialName, @structureName,
-         @diskName, @sizeName, @deadWeight, @staticLoad, @dynamicLoad, @produced, @maker, @notes, @description)`,
-    );
-
-    let siteNo = 0;
-    for (const city of CITIES) {
-      addCity.run(city.code, city.name, city.pinyin, city.lat, city.lng);
-      let cityTray = 0;
-      for (const s of city.sites) {
-        siteNo++;
-        const siteId = Number(
-          addSite.run(city.code, s.name, s.address, s.lat, s.lng, s.company, s.head, s.tel, remark(s.company, city.name)).lastInsertRowid,
-        );
-        for (let i = 0; i < s.trays; i++) {
-          // Each site offers distinct models, so (site, name, type) identifies one offer.
-          const m = MODELS[(siteNo * 5 + i) % MODELS.length]!;
-          const k = cityTray++;
-          const bump = ((siteNo * 7 + i * 3) % 5) * 10; // small price spread between sites
-          const tiers = m.price.map((p) => p + bump);
-          const row: TrayRow = {
-            site: siteId,
-            owner: ownerIds[(siteNo + i) % ownerIds.length]!,
-            name: m.name,
-            type: m.type,
-            standard: m.standard,
-            images: ([1, 2, 3] as const).map((view) => trayPictureName({ material: m.material, color: m.color, style: m.style, view })).join(','),
-            stock: 200 + ((siteNo * 131 + i * 977) % 1800),
-            leasePrice: i % 3 === 2 ? `${yuan(tiers[0]!)},1,365` : `${yuan(tiers[0]!)},1,30;${yuan(tiers[1]!)},31,90;${yuan(tiers[2]!)},91,365`,
-            priceSort: tiers[0]!,
-            depositFen: m.depositFen + ((siteNo % 3) - 1) * 500,
-            leaseTimeFrom: i % 2 === 0 ? 1 + (i % 3) : null,
-            leaseCountFrom: i % 4 !== 3 ? [20, 50, 100][i % 3]! : null,
-            requirement: i % 4 === 1 ? '需提供营业执照' : i % 4 === 2 ? '限室内干燥环境使用' : null,
-            activeDesc: i % 5 === 4 ? null : i % 3,
-            modelName: m.modelName,
-            materialName: m.materialName,
-            structureName: m.structureName,
-            diskName: m.diskName,
-            sizeName: m.size,
-            deadWeight: m.deadWeight,
-            staticLoad: m.staticLoad,
-            dynamicLoad: m.dynamicLoad,
-            produced: m.produced,
-            maker: m.maker,
-            notes: m.notes,
-            description: descriptionHtml(m, typeNames.get(m.type)!),
-          };
-          if (city.code === DEMO_CITY.code) {
-            // Edge cases the app must handle, kept on the first catalogue page.
-            if (k === 0) {
-              row.leasePrice = '0.5,1,30;0.4,31,90';
-              row.priceSort = 500;
-              row.depositFen = 8500;
-              row.leaseTimeFrom = 3;
-              row.leaseCountFrom = 50;
-              row.activeDesc = 1;
-            }
-            if (k === 1) row.stock = 0;
-            if (k === 2) {
-              row.leasePrice = null;
-              row.priceSort = null;
-            }
-            if (k === 3) row.depositFen = null;
-            if (k === 4) {
-              row.leaseTimeFrom = null;
-              row.leaseCountFrom = null;
-              row.requirement = null;
-            }
-            if (k === 5) row.images = '';
-            if (k === 6) {
-              row.stock = null;
-              row.staticLoad = null;
-              row.dynamicLoad = null;
-            }
-            if (k === 7) row.activeDesc = 2;
+  let siteNo = 0;
+  for (const city of CITIES) {
+    await trx.insertInto('city').values({ code: city.code, name: city.name, pinyin: city.pinyin, lat: city.lat, lng: city.lng }).execute();
+    let cityTray = 0;
+    for (const s of city.sites) {
+      siteNo++;
+      const { id: siteId } = await trx
+        .insertInto('site')
+        .values({
+          city_code: city.code,
+          name: s.name,
+          address: s.address,
+          lat: s.lat,
+          lng: s.lng,
+          company: s.company,
+          head_name: s.head,
+          head_tel: s.tel,
+          remark: remark(s.company, city.name),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const trays: Array<Insertable<TrayTable>> = [];
+      for (let i = 0; i < s.trays; i++) {
+        // Each site offers distinct models, so (site, name, type) identifies one offer.
+        const m = MODELS[(siteNo * 5 + i) % MODELS.length]!;
+        const k = cityTray++;
+        const bump = ((siteNo * 7 + i * 3) % 5) * 10; // small price spread between sites
+        const tiers = m.price.map((p) => p + bump);
+        const row: Insertable<TrayTable> = {
+          site_id: siteId,
+          owner_id: ownerIds[(siteNo + i) % ownerIds.length]!,
+          tray_name: m.name,
+          tray_type: m.type,
+          tray_standard: m.standard,
+          images: ([1, 2, 3] as const).map((view) => trayPictureName({ material: m.material, color: m.color, style: m.style, view })).join(','),
+          stock: 200 + ((siteNo * 131 + i * 977) % 1800),
+          lease_price: i % 3 === 2 ? `${yuan(tiers[0]!)},1,365` : `${yuan(tiers[0]!)},1,30;${yuan(tiers[1]!)},31,90;${yuan(tiers[2]!)},91,365`,
+          lease_price_sort: tiers[0]!,
+          deposit_fen: m.depositFen + ((siteNo % 3) - 1) * 500,
+          lease_time_from: i % 2 === 0 ? 1 + (i % 3) : null,
+          lease_count_from: i % 4 !== 3 ? [20, 50, 100][i % 3]! : null,
+          requirement: i % 4 === 1 ? '需提供营业执照' : i % 4 === 2 ? '限室内干燥环境使用' : null,
+          active_desc: i % 5 === 4 ? null : i % 3,
+          model_name: m.modelName,
+          material_name: m.materialName,
+          structure_name: m.structureName,
+          disk_name: m.diskName,
+          size_name: m.size,
+          dead_weight: m.deadWeight,
+          static_load: m.staticLoad,
+          dynamic_load: m.dynamicLoad,
+          produced: m.produced,
+          manufacturer: m.maker,
+          plain_description: m.notes,
+          description: descriptionHtml(m, typeNames.get(m.type)!),
+        };
+        if (city.code === DEMO_CITY.code) {
+          // Edge cases the app must handle, kept on the first catalogue page.
+          if (k === 0) {
+            row.lease_price = '0.5,1,30;0.4,31,90';
+            row.lease_price_sort = 500;
+            row.deposit_fen = 8500;
+            row.lease_time_from = 3;
+            row.lease_count_from = 50;
+            row.active_desc = 1;
           }
-          addTray.run(row);
+          if (k === 1) row.stock = 0;
+          if (k === 2) {
+            row.lease_price = null;
+            row.lease_price_sort = null;
+          }
+          if (k === 3) row.deposit_fen = null;
+          if (k === 4) {
+            row.lease_time_from = null;
+            row.lease_count_from = null;
+            row.requirement = null;
+          }
+          if (k === 5) row.images = '';
+          if (k === 6) {
+            row.stock = null;
+            row.static_load = null;
+            row.dynamic_load = null;
+          }
+          if (k === 7) row.active_desc = 2;
         }
+        trays.push(row);
       }
+      // ids follow the order of the rows, which the catalogue's default order shows
+      if (trays.length) await trx.insertInto('tray').values(trays).execute();
     }
+  }
 
-    const addBanner = db.prepare('INSERT INTO banner (image, link, sort) VALUES (?, ?, ?)');
-    for (let i = 1; i <= 3; i++) addBanner.run(`media/banners/${i}.svg`, `pages/banner/${i}.html`, i);
+  await trx
+    .insertInto('banner')
+    .values([1, 2, 3].map((i) => ({ image: `media/banners/${i}.svg`, link: `pages/banner/${i}.html`, sort: i })))
+    .execute();
 
-    db.prepare(
-      `INSERT INTO tenant (phone, name, company, head_image, created_at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(DEMO_PHONE, '张晓明', '杭州云仓物流有限公司', 'media/avatars/demo.svg', now);
-  })();
-  return true;
+  await trx
+    .insertInto('tenant')
+    .values({ phone: DEMO_PHONE, name: '张晓明', company: '杭州云仓物流有限公司', head_image: 'media/avatars/demo.svg', created_at: now })
+    .execute();
 }
 
+export const baseSeed: Seed = { name: 'base', run: seedBase };

@@ -1,0 +1,51 @@
+// The trays one bill charges for, rendered once from the reply.
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps } from '../host/windows';
+import { directGet } from '../core/request';
+import { asText } from '../core/text';
+import { Header } from '../ui/Header';
+import { listOf } from '../orders/OrderCard';
+import '../ui/records.css';
+
+interface BillTrayDetail { trayType?: string; trayStandard?: string; trayCode?: string; status?: string; beginDateString?: string; endDateString?: string; rentDays?: number | string }
+interface BillDetail { orderBackId?: string | number; createTimeString?: string; trayBillDetails?: BillTrayDetail[] | null }
+
+export default function BillDetailScreen({ win }: ScreenProps) {
+  const [detail, setDetail] = useState<BillDetail | null>(null);
+  useEffect(() => {
+    win.setBackSwipe(false);
+    void directGet<BillDetail>({
+      path: 'rest/bill/tenant/queryDetail',
+      params: { billId: asText(win.extras.billid) },
+      waitingMsg: '加载中……',
+      failToast: '系统异常，联系管理员',
+      onSuccess: (data) => { if (win.isOpen()) setDetail(data && typeof data === 'object' ? data : {}); },
+    });
+  }, []);
+  return (
+    <>
+      <Header title="账单详情" win={win} />
+      <div class="page-body">
+        {detail && (
+          <>
+            <p class="split pad"><span>还托单号：{asText(detail.orderBackId)}</span><span class="muted">{asText(detail.createTimeString)}</span></p>
+            <section class="card">
+              <ol class="num-list">
+                {listOf<BillTrayDetail>(detail.trayBillDetails).map((t, i) => (
+                  <li key={i}>
+                    <span class="num">{i + 1}</span>
+                    <div class="num-body">
+                      <p>类别：{asText(t.trayType)}，标准：{asText(t.trayStandard)}</p>
+                      <p class="split"><span class="mono">{asText(t.trayCode)}</span><span>{asText(t.status)}</span></p>
+                      <p class="split muted"><span>租赁周期：{asText(t.beginDateString)} 至 {asText(t.endDateString)}</span><span>{asText(t.rentDays)}天</span></p>
+                    </div>
+                  </li>
+                ))}
+              </ol>
+            </section>
+          </>
+        )}
+      </div>
+    </>
+  );
+}

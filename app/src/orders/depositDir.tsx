@@ -1,0 +1,42 @@
+// Deposit not yet refunded on an order, per tray name.
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps } from '../host/windows';
+import { money } from '../core/money';
+import { asText } from '../core/text';
+import { Header } from '../ui/Header';
+import { listOf } from './OrderCard';
+import { loadOnce } from './loadOnce';
+import '../ui/records.css';
+
+interface DepositLine { trayNameName?: string; count?: number | string; deposit?: number | string; sumDeposit?: number | string }
+interface DepositReply { data?: DepositLine[] | null; sumMoney?: number | string }
+
+export default function DepositDir({ win }: ScreenProps) {
+  const [reply, setReply] = useState<DepositReply | null>(null);
+  useEffect(() => {
+    win.setBackSwipe(false);
+    loadOnce<DepositReply>(win, 'rest/order/query/order/deposit/notreturn', setReply);
+  }, []);
+  const lines = Array.isArray(reply?.data) ? listOf<DepositLine>(reply!.data) : null;
+  const show = lines && money(reply?.sumMoney as string).gt(0);
+  return (
+    <>
+      <Header title="押金详情" win={win} />
+      <div class="page-body">
+        <section class="card">
+          {show ? (
+            <ol class="num-list">
+              {lines!.map((l, i) => (
+                <li key={i}>
+                  <span class="num">{i + 1}</span>
+                  <p class="num-body split"><span>{asText(l.trayNameName)} x {asText(l.count)}{'\u00a0\u00a0'}{asText(l.deposit)}</span><span>{asText(l.sumDeposit)}元</span></p>
+                </li>
+              ))}
+              <li class="total"><span>合计</span><span>{asText(reply!.sumMoney)}元</span></li>
+            </ol>
+          ) : <p class="muted center">暂无数据</p>}
+        </section>
+      </div>
+    </>
+  );
+}

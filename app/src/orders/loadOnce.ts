@@ -1,0 +1,18 @@
+// The detail screens' one load: the order of the extras, and a reply that needs a `data`.
+import { toast } from '../host/dialogs';
+import type { AppWindow } from '../host/windows';
+import { directGet } from '../core/request';
+import { asText } from '../core/text';
+
+export function loadOnce<T>(win: AppWindow, path: string, onData: (data: T) => void): void {
+  void directGet<T>({
+    path,
+    params: { orderId: asText(win.extras.orderId) },
+    waitingMsg: '加载中……',
+    failToast: '系统异常，联系管理员',
+    onSuccess: (data, env) => {
+      if (data === undefined || data === null) { toast(env.message ?? ''); return; }
+      if (win.isOpen()) onData(data);
+    },
+  });
+}

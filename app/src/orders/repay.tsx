@@ -1,0 +1,89 @@
+// Return, step 1: tick the trays of the order that are still out.
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps } from '../host/windows';
+import { toast } from '../host/dialogs';
+import { directGet } from '../core/request';
+import { fn_open_win } from '../core/nav';
+import { asText } from '../core/text';
+import { Header } from '../ui/Header';
+import { listOf } from './OrderCard';
+import '../ui/records.css';
+
+export interface ReturnableTray { trayCode?: string; trayModelName?: string; trayTypeName?: string }
+
+export default function Repay({ win }: ScreenProps) {
+  const orderId = win.extras.orderId;
+  const [trays, setTrays] = useState<ReturnableTray[]>([]);
+  const [ticked, setTicked] = useState<boolean[]>([]);
+  const [loaded, setLoaded] = useState<'loading' | 'done' | 'failed'>('loading');
+
+  useEffect(() => {
+    win.setBackSwipe(false);
+    void directGet<ReturnableTray[]>({
+      path: 'rest/tray/queryBackTray',
+      params: { orderId: asText(orderId) },
+      waitingMsg: '加载中……',
+      failToast: '系统异常，联系管理员',
+      onSuccess: (data) => {
+        if (!win.isOpen()) return;
+        if (Array.isArray(data)) {
+          const rows = listOf<ReturnableTray>(data);
+          setTrays(rows);
+          setTicked(rows.map(() => false));
+        }
+        setLoaded('done');
+      },
+      onRefused: (env) => { toast(env.message ?? ''); setLoaded('failed'); },
+      onFailure: () => setLoaded('failed'),
+    });
+  }, []);
+
+  const n = ticked.filter(Boolean).length;
+  const all = trays.length > 0 && n === trays.length;
+
+  function next() {
+    const codes = trays.filter((_t, i) => ticked[i]).map((t) => asText(t.trayCode));
+    if (!codes.length) { toast('请选择数据'); return; }
+    fn_open_win('orders/repay02.html', 'repay02', {
+      selTrayList: codes,
+      currOrderId: orderId,
+      rootWebviewId: 'repay',
+      parentWebviewId: asText(win.extras.rootWebviewId),
+    });
+  }
+
+  return (
+    <>
+      <Header title="还托" win={win} />
+      <div class="page-body with-foot">
+        {loaded === 'failed' && <p class="rec-failed" role="alert">托盘加载失败，请返回后重试</p>}
+        {loaded === 'done' && !trays.length && <p class="muted center pad">没有待归还的托盘</p>}
+        <ul class="pick-list" aria-label="待归还托盘">
+          {trays.map((t, i) => (
+            <li key={`${asText(t.trayCode)}#${i}`}>
+              <label class="pick-row">
+                <input
+                  type="checkbox"
+                  checked={!!ticked[i]}
+                  onChange={(e) => { const v = [...ticked]; v[i] = (e.currentTarget as HTMLInputElement).checked; setTicked(v); }}
+                />
+                <span class="pick-text">
+                  <span>类别：{asText(t.trayModelName)}，类型：{asText(t.trayTypeName)}</span>
+                  <span class="pick-code">{asText(t.trayCode)}</span>
+                </span>
+              </label>
+            </li>
+          ))}
+        </ul>
+      </div>
+      <footer class="fixed-foot">
+        <label class="pick-all">
+          <input type="checkbox" checked={all} onChange={(e) => setTicked(trays.map(() => (e.currentTarget as HTMLInputElement).checked))} />
+          全选
+        </label>
+        <span class="pick-count">已选择{n}个载具进行归还</span>
+        <button type="button" class="btn" onClick={next}>下一步</button>
+      </footer>
+    </>
+  );
+}

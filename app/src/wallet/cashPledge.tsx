@@ -1,0 +1,52 @@
+// Deposit ledger: the deposit held over one row per order's deposit, read-only.
+import { useEffect } from 'preact/hooks';
+import type { ScreenProps } from '../host/windows';
+import { asText } from '../core/text';
+import { Header } from '../ui/Header';
+import { LogList, useLogList } from './LogList';
+
+export interface DepositLogRecord {
+  deposit?: string | number;
+  settlementType?: number | string;
+  settlementTypeName?: string;
+  orderId?: string;
+  orderTime?: string;
+}
+
+export default function CashPledge({ win }: ScreenProps) {
+  const { amount, list } = useLogList<DepositLogRecord>(win, {
+    path: 'rest/user/tenant/query/depositlog',
+    rowsKey: 'userDepositLogDTOs',
+    amountKey: 'deposit',
+  });
+
+  useEffect(() => {
+    win.setBackSwipe(false);
+    void list.reload();
+  }, []);
+
+  return (
+    <>
+      <Header title="押金" win={win} />
+      <LogList<DepositLogRecord>
+        label="押金(元)"
+        amount={amount}
+        list={list}
+        rowKey={(r, i) => `${i}:${asText(r.orderId)}`}
+        renderRow={(r) => {
+          const settled = Number(r.settlementType) === 3;
+          return (
+            <>
+              <div class="lg-row-main">
+                <p class="lg-row-title">订单号：{asText(r.orderId)}</p>
+                <p class="lg-row-time">{asText(r.orderTime)}</p>
+              </div>
+              <span class="lg-money">¥{asText(r.deposit)}</span>
+              <span class={settled ? 'lg-badge is-settled' : 'lg-badge'}>{asText(r.settlementTypeName)}</span>
+            </>
+          );
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,73 @@
+// Wallet: balance, deposit and whether the two payout accounts are set; each row leads on.
+import { useEffect, useState } from 'preact/hooks';
+import type { ScreenProps } from '../host/windows';
+import { toast } from '../host/dialogs';
+import { directGet } from '../core/request';
+import { fn_open_win } from '../core/nav';
+import { maskAccount } from '../core/money';
+import { asText } from '../core/text';
+import { Header } from '../ui/Header';
+import { RowGroup, TapRow } from '../ui/FormRows';
+import './wallet.css';
+
+export interface WalletSummary {
+  tenantBalance?: string | number;
+  tenantDeposit?: string | number;
+  tenantBankNo?: string;
+  tenantAlipayNo?: string;
+}
+
+/** Amounts exactly as received, with "元"; absent or empty reads "0元" (0 itself is shown as 0). */
+export function yuan(v: unknown): string {
+  const t = asText(v).trim();
+  return `${t === '' ? '0' : t}元`;
+}
+
+export default function Wallet({ win }: ScreenProps) {
+  const [summary, setSummary] = useState<WalletSummary | null>(null);
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    win.setBackSwipe(true);
+    getMoney();
+  }, []);
+
+  function getMoney() {
+    setFailed(false);
+    void directGet<WalletSummary>({
+      path: 'rest/user/tenant/query/money',
+      waitingMsg: '获取信息……',
+      failToast: '信息获取失败',
+      onSuccess: (data) => { if (win.isOpen()) setSummary(data && typeof data === 'object' ? data : {}); },
+      onRefused: (env) => { if (win.isOpen()) setFailed(true); toast(env.message ?? ''); },
+      onFailure: () => { if (win.isOpen()) setFailed(true); },
+    });
+  }
+
+  // Before the reply (and after a failure) the rows show a dash, never a made-up 0.
+  const pending = summary ? undefined : '—';
+  const bank = summary ? maskAccount(summary.tenantBankNo) : '';
+  const alipay = summary ? maskAccount(summary.tenantAlipayNo) : '';
+  const open = (screen: string) => fn_open_win(`wallet/${screen}.html`, null, null);
+
+  return (
+    <>
+      <Header title="我的钱包" win={win} />
+      <div class="page-body">
+        <RowGroup title="余额与押金">
+          <TapRow label="余额" value={pending ?? yuan(summary!.tenantBalance)} onTap={() => open('balance')} />
+          <TapRow label="押金" value={pending ?? yuan(summary!.tenantDeposit)} onTap={() => open('cashPledge')} />
+          <TapRow label="银行账户" value={pending ?? (bank || '点击设置')} onTap={() => open('account')} />
+          <TapRow label="支付宝账户" value={pending ?? (alipay || '点击设置')} onTap={() => open('accountZfb')} />
+        </RowGroup>
+        {failed && (
+          <div class="wl-failed" role="alert">
+            <span>钱包信息获取失败</span>
+            <button type="button" class="btn btn-ghost wl-retry" onClick={getMoney}>重新加载</button>
+          </div>
+        )}
+      </div>
+    </>
+  );
+}
+

@@ -1,0 +1,215 @@
+// Service figures of the bench, measured on a service in its own process:
+// (d) rest/tray/query against a route of the same server that sends the same reply bytes from
+//     memory, without and with compression;
+// (f) catalogue page 1 on the wire, raw and compressed;
+// (h) the service's resident set after the throughput run and after a second, identical run.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { kB, perSecond, ratio, table } from './report.mjs';
+import { getJson, signIn } from './signin.mjs';
+
+const CANNON = { connections: 10, seconds: 5 };
+const HANGZHOU = { latitude: 30.25, longitude: 120.15 };
+const CITY_CODE = '330100';
+const ROWS = 20;
+const ENCODINGS = { identity: null, 'br, gzip': 'gzip, deflate, br' };
+const MB = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/** Starts scripts/bench/service-process.mjs on a fresh database in work. */
+export async function startServiceProcess(work) {
+  const consolePassword = randomBytes(12).toString('hex');
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./service-process.mjs', import.meta.url))], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: {
+      ...process.env,
+      BENCH_DB_FILE: join(work, 'service-bench.db'),
+      BENCH_SECRET: randomBytes(32).toString('hex'),
+      BENCH_CONSOLE_PASSWORD: consolePassword,
+    },
+  });
+  const url = await new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`bench service exited with ${code} before listening`)));
+    child.once('message', (m) => resolve(m.url));
+  });
+  let next = 0;
+  const ask = (msg) =>
+    new Promise((resolve) => {
+      const id = ++next;
+      const onMessage = (m) => {
+        if (m.id !== id) return;
+        child.off('message', onMessage);
+        resolve(m);
+      };
+      child.on('message', onMessage);
+      child.send({ ...msg, id });
+    });
+  return {
+    url,
+    pid: child.pid,
+    consolePassword,
+    setSameBytes: (body, type) => ask({ sameBytes: body.toString('base64'), type }),
+    memory: () => ask({ memory: true }),
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.disconnect();
+      }),
+  };
+}
+
+const autocannonBin = createRequire(import.meta.url).resolve('autocannon');
+
+/** autocannon in its own process, so the load it makes does not share the service's thread. */
+export function cannon(url, seconds, headers = {}) {
+  return new Promise((resolveRun, reject) => {
+    const args = [autocannonBin, '-n', '-j', '-c', String(CANNON.connections), '-d', String(seconds)];
+    for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
+    args.push(url);
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (b) => (out += b));
+    child.stderr.on('data', (b) => (err += b));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}: ${err.trim().slice(0, 300)}`));
+      try {
+        resolveRun(JSON.parse(out));
+      } catch {
+        reject(new Error('autocannon printed no JSON result'));
+      }
+    });
+  });
+}
+
+/** Everything the server sends for one GET (status line, headers, body), as bytes. */
+function onTheWire(base, path, acceptEncoding) {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    const chunks = [];
+    socket.on('data', (d) => chunks.push(d));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf('\r\n\r\n');
+      const head = all.subarray(0, split).toString('latin1');
+      resolve({
+        total: all.length,
+        head: split + 4,
+        body: all.length - split - 4,
+        encoding: /\r\ncontent-encoding:\s*([^\r]+)/i.exec(head)?.[1] ?? 'identity',
+      });
+    });
+    const extra = acceptEncoding ? `Accept-Encoding: ${acceptEncoding}\r\n` : '';
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n${extra}Connection: close\r\n\r\n`);
+  });
+}
+
+/** Page 1 of the catalogue as the home screen asks for it (API_TOKEN first, the city, the position). */
+const pageOnePath = (token) =>
+  `/rest/tray/query?API_TOKEN=${token}&page=1&rows=${ROWS}&operatorCity=${CITY_CODE}&lat=${HANGZHOU.latitude}&lng=${HANGZHOU.longitude}`;
+
+async function oneRun(routes) {
+  const result = {};
+  for (const [encName, accept] of Object.entries(ENCODINGS)) {
+    for (const [name, url] of Object.entries(routes)) {
+      const r = await cannon(url, CANNON.seconds, accept ? { 'accept-encoding': accept } : {});
+      result[`${name}|${encName}`] = { rate: r.requests.average, total: r.requests.total, bad: r.non2xx + r.errors + r.timeouts };
+    }
+  }
+  return result;
+}
+
+/** Runs (d), (f) and (h) against a service of its own; work is a scratch folder. */
+export async function serviceFigures(work) {
+  const svc = await startServiceProcess(work);
+  try {
+    const token = await signIn(svc.url, svc.consolePassword);
+    const path = pageOnePath(token);
+    const res = await fetch(svc.url + path.slice(1), { headers: { 'accept-encoding': 'identity' } });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const env = JSON.parse(bytes.toString('utf8'));
+    if (!env.success || env.data?.rows?.length !== ROWS) throw new Error(`tray query gave ${env.data?.rows?.length} rows: ${env.message}`);
+    await svc.setSameBytes(bytes, res.headers.get('content-type'));
+    const same = await getJson(`${svc.url}rest/bench/same-bytes`);
+    if (JSON.stringify(same) !== JSON.stringify(env)) throw new Error('the same-bytes route does not answer the tray reply');
+
+    const wire = {};
+    for (const [name, accept] of Object.entries({ identity: null, br: 'br', gzip: 'gzip', browser: 'gzip, deflate, br' })) {
+      wire[name] = await onTheWire(svc.url, path, accept);
+    }
+
+    const routes = { tray: svc.url + path.slice(1), same: `${svc.url}rest/bench/same-bytes` };
+    for (const url of Object.values(routes)) await cannon(url, 1); // warm-up, not counted
+    const memory = [await svc.memory()];
+    const runs = [];
+    for (let i = 0; i < 2; i += 1) {
+      runs.push(await oneRun(routes));
+      memory.push(await svc.memory());
+    }
+    return { runs, memory, wire, rawBytes: bytes.length };
+  } finally {
+    await svc.stop();
+  }
+}
+
+export function printServiceFigures({ runs, memory, wire, rawBytes }) {
+  const { connections, seconds } = CANNON;
+  const avg = (key) => {
+    const list = runs.map((r) => r[key]);
+    return { rate: list.reduce((t, r) => t + r.rate, 0) / list.length, total: list.reduce((t, r) => t + r.total, 0), bad: list.reduce((t, r) => t + r.bad, 0) };
+  };
+  console.log(
+    `\n(d) rest/tray/query against the same reply bytes sent from memory by the same server ` +
+      `(autocannon, ${connections} connections, ${runs.length} runs × ${seconds} s per row, alternating; service in its own process)\n`,
+  );
+  const rows = [];
+  for (const enc of Object.keys(ENCODINGS)) {
+    const tray = avg(`tray|${enc}`);
+    const same = avg(`same|${enc}`);
+    const row = (label, s) => [label, enc, perSecond(s.rate), `${((connections / s.rate) * 1000).toFixed(2)} ms`, s.total.toLocaleString('en-US'), String(s.bad)];
+    if (rows.length) rows.push(null);
+    rows.push(row(`rest/tray/query (city ${CITY_CODE}, page 1, ${ROWS} rows, position)`, tray));
+    rows.push(row(`same ${kB(rawBytes)} from memory`, same));
+    rows.push(['tray / same bytes', enc, ratio(tray.rate, same.rate), '', '', '']);
+  }
+  console.log(table(['route', 'Accept-Encoding', 'rate', 'per request', 'requests', 'non-2xx/errors'], rows, ['l', 'l', 'r', 'r', 'r', 'r']));
+
+  console.log('\n(f) Catalogue page 1 on the wire (20 rows, status line and headers included)\n');
+  console.log(
+    table(
+      ['Accept-Encoding', 'sent as', 'headers', 'body', 'total'],
+      Object.entries({ identity: 'none', br: 'br', gzip: 'gzip', browser: 'gzip, deflate, br' }).map(([k, label]) => [
+        label,
+        wire[k].encoding,
+        `${wire[k].head} B`,
+        kB(wire[k].body),
+        kB(wire[k].total),
+      ]),
+      ['l', 'l', 'r', 'r', 'r'],
+    ),
+  );
+
+  console.log('\n(h) Service memory (its own process): after start and warm-up, after the throughput run, after a second run\n');
+  const [start, first, second] = memory;
+  console.log(
+    table(
+      ['moment', 'resident set', 'JS heap used'],
+      [
+        ['after start and warm-up', MB(start.rss), MB(start.heapUsed)],
+        ['after run 1', MB(first.rss), MB(first.heapUsed)],
+        ['after run 2', MB(second.rss), MB(second.heapUsed)],
+        null,
+        ['run 2 − run 1', `${second.rss >= first.rss ? '+' : ''}${MB(second.rss - first.rss)}`, `${second.heapUsed >= first.heapUsed ? '+' : ''}${MB(second.heapUsed - first.heapUsed)}`],
+      ],
+      ['l', 'r', 'r'],
+    ),
+  );
+}

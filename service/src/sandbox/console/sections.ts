@@ -1,0 +1,11 @@
+import type { AppContext } from '../../context.js';
+import { outboxSection } from './outbox.js';
+import type { ConsoleSection } from './types.js';
+
+/**
+ * The console's sections, in tab order; the first one is the start page.
+ * To add one: write a ConsoleSection in its own file (see outbox.ts) and list it here.
+ */
+export function consoleSections(ctx: AppContext): ConsoleSection[] {
+  return [outboxSection(ctx)];
+}

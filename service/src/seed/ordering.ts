@@ -1,0 +1,4 @@
+import type { Seed } from './index.js';
+
+// Demo data for ordering (cart, checkout).
+export const seeds: Seed[] = [];
