@@ -25,6 +25,7 @@ import { registerDictRoutes } from './routes/dict.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerProfileRoutes } from './routes/profile.js';
 import { registerPayoutRoutes } from './routes/payout.js';
+import { registerOrderingRoutes } from './routes/ordering.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
 import { resolveConsolePassword } from './sandbox/console/auth.js';
 import { runSeeds } from './seed/index.js';
@@ -243,6 +244,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerCatalogueRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
   registerPayoutRoutes(app, ctx);
+  registerOrderingRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
   registerMediaRoutes(app);
   registerConsoleRoutes(app, ctx);
