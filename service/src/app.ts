@@ -24,6 +24,8 @@ import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerDictRoutes } from './routes/dict.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerProfileRoutes } from './routes/profile.js';
+import { registerMapRoutes } from './routes/map.js';
+import { registerRentRequestRoutes } from './routes/rentRequests.js';
 import { registerPayoutRoutes } from './routes/payout.js';
 import { registerOrderingRoutes } from './routes/ordering.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
@@ -247,6 +249,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerOrderingRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
   registerMediaRoutes(app);
+  registerMapRoutes(app, ctx);
+  registerRentRequestRoutes(app, ctx);
   registerConsoleRoutes(app, ctx);
 
   if (opts.clientDir && existsSync(opts.clientDir) && statSync(opts.clientDir).isDirectory()) {

@@ -7,8 +7,18 @@ import { refuse } from './envelope.js';
 // carries, refusals the framework or Node's parser make before any route runs, and numbers
 // that schema coercion lets through although no column could hold them.
 
+/** A client built with outside map tiles (MAP_TILE_URL) may show pictures from that host. */
+function tileOrigin(): string {
+  try {
+    const u = new URL(process.env.MAP_TILE_URL ?? '');
+    return u.protocol === 'https:' || u.protocol === 'http:' ? ` ${u.origin}` : '';
+  } catch {
+    return '';
+  }
+}
+
 export const CLIENT_CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:${tileOrigin()}; ` +
   "connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
 
 export const isRest = (url: string): boolean => url.startsWith('/rest/');

@@ -484,6 +484,30 @@ test.describe('address on the map', () => {
   });
 });
 
+test('the tester\'s link opens the entry, which hands the city, way and time to the form', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(HANGZHOU);
+  await seedStore(page, { userToken: 'tok-1', tenantLoginTime: loginTimeText(new Date()), cityName: '杭州', cityCode: '330100' });
+  const fake = await fakeService(page, {
+    'rest/banner/query': ok([]),
+    'rest/user/tenant/query/basic': ok({}),
+    'rest/appversion/checkUpdateTenant': ok({ update: false }),
+    'rest/ssqx/query/code': ok('330100'),
+    'rest/tray/query': ok({ rows: [], total: 0 }),
+    'rest/order/querycitytraystock': ok(STOCK),
+  });
+  await fakeMap(page);
+  await page.goto('/#findfrom');
+  await expect(top(page).getByRole('heading', { name: '租赁需求下单' })).toBeVisible();
+  await expect(top(page)).toContainText('杭州');
+  await top(page).getByRole('radio', { name: '租户自取' }).check();
+  await top(page).getByRole('button', { name: '填写订单' }).click();
+  await expect(top(page).getByRole('heading', { name: '填写订单' })).toBeVisible();
+  await expect(form(page).getByText('取托信息')).toHaveCount(0);
+  await expect.poll(() => fake.callsTo('rest/order/querycitytraystock').length).toBe(1);
+  expect(fake.callsTo('rest/order/querycitytraystock')[0].query).toMatchObject({ cityName: '杭州', cityCode: '330100', isSameCity: '1' });
+});
+
 test.describe('shots', () => {
   for (const vp of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
     test(`shot ${vp.width}`, async ({ page, context }) => {
