@@ -1,6 +1,7 @@
 // npm run bench: first-load sizes, and timings measured side by side in one run against the
 // real service — blank page vs login screen, login vs catalogue — then the service figures of
-// scripts/bench/service.mjs (tray query vs the same bytes, page 1 on the wire, memory).
+// scripts/bench/service.mjs (tray query vs the same bytes, page 1 on the wire, memory) and
+// scripts/bench/catalogue-scale.mjs (the catalogue query at 1 k, 10 k and 100 k trays).
 // It prints figures and ratios only; nothing here passes or fails on a number.
 // Settings: BENCH_CLIENT_DIR (a built client; default dist/client, rebuilt unless BENCH_SKIP_BUILD=1),
 // BENCH_RUNS (page loads of each kind, default 15).
@@ -13,6 +14,7 @@ import { ensureDependencies, buildClient } from './ensure-deps.mjs';
 import { findChromium } from './find-chromium.mjs';
 import { clientSizes, sum } from './bench/sizes.mjs';
 import { kB, median, ms, ratio, table } from './bench/report.mjs';
+import { catalogueScale, printCatalogueScale } from './bench/catalogue-scale.mjs';
 import { printServiceFigures, serviceFigures } from './bench/service.mjs';
 import { signIn } from './bench/signin.mjs';
 
@@ -275,6 +277,7 @@ try {
   await server.close();
   server = null;
   printServiceFigures(await serviceFigures(work));
+  printCatalogueScale(await catalogueScale(work));
   console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 } catch (err) {
   failed = true;

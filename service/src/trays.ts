@@ -25,6 +25,19 @@ export const TRAY_COLUMNS = [
   'dn.dict_name as tray_name_name', 'dt.dict_name as tray_type_name', 'ds.dict_name as tray_standard_name',
 ] as const;
 
+// A list row reads only these (see rowFields); the site screen's list adds TRAY_SITE_COLUMNS.
+// Leaving out the detail texts keeps a page's rows small to read, sort and send.
+export const TRAY_LIST_COLUMNS = [
+  't.id', 't.site_id', 't.owner_id', 't.tray_name', 't.tray_type', 't.tray_standard', 't.images', 't.stock',
+  't.lease_price', 't.deposit_fen', 't.lease_time_from', 't.lease_count_from',
+  's.name as site_name', 's.address as site_address', 'o.name as owner_name',
+  'dn.dict_name as tray_name_name', 'dt.dict_name as tray_type_name',
+] as const;
+
+export const TRAY_SITE_COLUMNS = [
+  's.company as site_company', 's.head_name as site_head_name', 's.head_tel as site_head_tel', 's.remark as site_remark',
+] as const;
+
 export interface TrayRow {
   id: number;
   site_id: number;
@@ -66,11 +79,21 @@ export interface TrayRow {
   distance?: number | null;
 }
 
+type ListRow = Pick<
+  TrayRow,
+  | 'id' | 'site_id' | 'owner_id' | 'tray_name' | 'tray_type' | 'tray_standard' | 'images' | 'stock' | 'lease_price'
+  | 'deposit_fen' | 'lease_time_from' | 'lease_count_from' | 'site_name' | 'site_address' | 'owner_name'
+  | 'tray_name_name' | 'tray_type_name' | 'distance'
+>;
+type SiteRow = Pick<TrayRow, 'site_company' | 'site_head_name' | 'site_head_tel' | 'site_remark'>;
+/** What a list query reads: TRAY_LIST_COLUMNS, with TRAY_SITE_COLUMNS for a site's list. */
+export type TrayListRow = ListRow & Partial<SiteRow>;
+
 export type TrayRecord = Record<string, string | number>;
 type Fields = Record<string, string | number | null | undefined>;
 
 // What a catalogue row shows and the cart store keeps: the list form carries only this.
-function rowFields(r: TrayRow): Fields {
+function rowFields(r: ListRow): Fields {
   return {
     trayId: String(r.id),
     trayImage: r.images || undefined,
@@ -115,7 +138,7 @@ function detailFields(r: TrayRow): Fields {
 }
 
 // The site block of the detail and site screens.
-function siteFields(r: TrayRow): Fields {
+function siteFields(r: Partial<SiteRow>): Fields {
   return {
     operatorCompany: r.site_company,
     operatorHeadName: r.site_head_name,
@@ -142,6 +165,6 @@ export function toTrayRecord(r: TrayRow): TrayRecord {
  * A list row: what the catalogue row and the cart store read. The site screen (a list of one
  * site) fills its site block from the rows, so they carry the site's fields too.
  */
-export function toTrayListRecord(r: TrayRow, withSite: boolean): TrayRecord {
+export function toTrayListRecord(r: TrayListRow, withSite: boolean): TrayRecord {
   return present(withSite ? { ...rowFields(r), ...siteFields(r) } : rowFields(r));
 }

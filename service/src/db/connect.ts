@@ -11,6 +11,7 @@ import {
   type PluginTransformResultArgs,
   type QueryResult,
   type RootOperationNode,
+  type SqliteDatabase,
   type UnknownRow,
 } from 'kysely';
 import { SqliteDriver } from 'kysely';
@@ -112,6 +113,34 @@ class SqliteEngineDialect extends SqliteDialect {
   }
 }
 
+/**
+ * better-sqlite3 behind Kysely's driver, which prepares every query anew: preparing costs as
+ * much as running a small query, and the service sends the same few texts again and again.
+ * Statements are kept by their SQL text, the least recently used dropped beyond `max`. A
+ * statement still being iterated is busy and cannot run twice, so that case prepares afresh.
+ */
+export function withStatementCache(database: BetterSqlite3.Database, max = 500): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      const kept = cache.get(text);
+      if (kept && !kept.busy) {
+        cache.delete(text);
+        cache.set(text, kept);
+        return kept;
+      }
+      const statement = database.prepare(text);
+      cache.set(text, statement);
+      if (cache.size > max) cache.delete(cache.keys().next().value!);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const database = new BetterSqlite3(file);
@@ -125,7 +154,7 @@ function openSqlite(file: string): Db {
   database.function('distance_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   );
-  return new Kysely({ dialect: new SqliteEngineDialect({ database }), plugins: [new SafeIntegerPlugin()] });
+  return new Kysely({ dialect: new SqliteEngineDialect({ database: withStatementCache(database) }), plugins: [new SafeIntegerPlugin()] });
 }
 
 /** pg error codes that mean the server was reached but said no. */

@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
+import type { SelectQueryBuilder } from 'kysely';
 import { containsText, distanceKm, sql } from '../db/index.js';
-import { selectTrays, TRAY_COLUMNS, toTrayListRecord, toTrayRecord, type TrayRow } from '../trays.js';
+import {
+  selectTrays,
+  TRAY_COLUMNS,
+  TRAY_LIST_COLUMNS,
+  TRAY_SITE_COLUMNS,
+  toTrayListRecord,
+  toTrayRecord,
+  type TrayListRow,
+  type TrayRow,
+} from '../trays.js';
 
 export const MAX_ROWS = 100;
 
@@ -82,30 +92,56 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
       const withPosition = hasLat && hasLng;
       if (withPosition && (Math.abs(lat) > 90 || Math.abs(lng) > 180)) return refuse('位置参数不正确');
 
-      if (q.operatorCity && !(await cityHas(q.operatorCity))) return refuse('该城市暂未开通');
-      if (q.trayName && !(await dictHas('tray_name', q.trayName))) return refuse('托盘名称不存在');
-      if (q.trayType && !(await dictHas('tray_type', q.trayType))) return refuse('托盘类型不存在');
+      // An unknown city, name or type matches no tray, so they are looked up only when a
+      // query finds nothing: the common query costs two statements, not five.
+      const unknownFilter = async (): Promise<string | undefined> => {
+        if (q.operatorCity && !(await cityHas(q.operatorCity))) return '该城市暂未开通';
+        if (q.trayName && !(await dictHas('tray_name', q.trayName))) return '托盘名称不存在';
+        if (q.trayType && !(await dictHas('tray_type', q.trayType))) return '托盘类型不存在';
+        return undefined;
+      };
 
-      let base = selectTrays(db);
-      if (q.operatorCity) base = base.where('s.city_code', '=', q.operatorCity);
-      if (q.trayName) base = base.where('t.tray_name', '=', q.trayName);
-      if (q.trayType) base = base.where('t.tray_type', '=', q.trayType);
-      if (q.operatorSiteName) base = base.where(containsText(db, 's.name', q.operatorSiteName));
-      if (q.trayId) base = base.where('t.id', '=', Number(q.trayId));
-      if (q.trayUseBsmId) base = base.where('t.site_id', '=', Number(q.trayUseBsmId));
-
-      const counted = base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
-      let page = base.select(TRAY_COLUMNS);
+      // The same filters for the count and the page; they read only the tray and its site.
+      // (Typed loosely: Kysely cannot type one function over builders with different joins.)
+      const bySite = !!(q.operatorCity || q.operatorSiteName);
+      const filtered = <Q extends SelectQueryBuilder<any, any, any>>(qb: Q): Q => {
+        let f = qb;
+        if (q.operatorCity) f = f.where('s.city_code', '=', q.operatorCity) as Q;
+        if (q.operatorSiteName) f = f.where(containsText(db, 's.name', q.operatorSiteName)) as Q;
+        if (q.trayName) f = f.where('t.tray_name', '=', q.trayName) as Q;
+        if (q.trayType) f = f.where('t.tray_type', '=', q.trayType) as Q;
+        if (q.trayId) f = f.where('t.id', '=', Number(q.trayId)) as Q;
+        if (q.trayUseBsmId) f = f.where('t.site_id', '=', Number(q.trayUseBsmId)) as Q;
+        return f;
+      };
+      // Every tray has its site and owner (foreign keys), so counting reads the site only to
+      // filter by it: a count of all trays stays an index scan of one table.
+      const counted = filtered(bySite ? db.selectFrom('tray as t').innerJoin('site as s', 's.id', 't.site_id') : db.selectFrom('tray as t'))
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow();
+      const base = filtered(selectTrays(db));
+      // Only a query for one tray reads and sends the whole record; lists stay small.
+      const withSite = !!q.trayUseBsmId;
+      let page = q.trayId
+        ? base.select(TRAY_COLUMNS)
+        : withSite
+          ? base.select([...TRAY_LIST_COLUMNS, ...TRAY_SITE_COLUMNS])
+          : base.select(TRAY_LIST_COLUMNS);
       if (withPosition) page = page.select(distanceKm(db, lat, lng, 's.lat', 's.lng').as('distance')) as unknown as typeof page;
-      const rows = page
+      const found = page
         .orderBy(orderBy(q.orderCol ?? '', withPosition))
         .limit(q.rows)
         .offset((q.page - 1) * q.rows)
-        .execute() as Promise<TrayRow[]>;
-      const [{ total }, found] = await Promise.all([counted, rows]);
-      // Only a query for one tray gets the whole record; lists stay small on the wire.
-      const record = q.trayId ? toTrayRecord : (r: TrayRow) => toTrayListRecord(r, !!q.trayUseBsmId);
-      return ok({ rows: found.map(record), total: Number(total) });
+        .execute();
+      const [{ total }, rows] = await Promise.all([counted, found]);
+      if (Number(total) === 0) {
+        const refused = await unknownFilter();
+        if (refused) return refuse(refused);
+      }
+      const records = q.trayId
+        ? (rows as TrayRow[]).map(toTrayRecord)
+        : (rows as TrayListRow[]).map((r) => toTrayListRecord(r, withSite));
+      return ok({ rows: records, total: Number(total) });
     },
   );
 

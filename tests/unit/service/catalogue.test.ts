@@ -243,6 +243,13 @@ describe('tray catalogue', () => {
     expect(res.body).toEqual({ success: false, message, data: null });
   });
 
+  it.each<[string, Record<string, string | number>]>([
+    ['a known city without sites', { operatorCity: '120100' }],
+    ['a known name and type no site offers together here', { operatorCity: '320500', trayName: '6', trayType: '3' }],
+  ])('lists nothing for %s, without a refusal', async (_label, params) => {
+    expect(await trays({ page: 1, rows: 20, ...params })).toEqual({ rows: [], total: 0 });
+  });
+
   it('still has its trays after the injection attempts', async () => {
     expect((await allOfCity()).total).toBe(45);
   });

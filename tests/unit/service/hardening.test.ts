@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, redactUrl, type BuildOptions } from '../../../service/src/app.js';
+import { buildApp, type BuildOptions } from '../../../service/src/app.js';
 import { loadConfig } from '../../../service/src/config.js';
 import { isLoopbackHost, nonFinitePath } from '../../../service/src/http-guards.js';
 import { precompressDir } from '../../../scripts/precompress.mjs';
@@ -253,20 +253,6 @@ describe('validation and lookups', () => {
 });
 
 describe('redacted log URLs', () => {
-  it.each<[string, string]>([
-    ['/rest/x?API_TOKEN=abc&page=1', '/rest/x?API_TOKEN=***&page=1'],
-    ['/rest/x?page=1&API%5FTOKEN=abc', '/rest/x?page=1&API%5FTOKEN=***'],
-    ['/rest/x?%41PI_TOKEN=abc', '/rest/x?%41PI_TOKEN=***'],
-    ['/rest/x?api_token=abc#frag', '/rest/x?api_token=***#frag'],
-    ['/rest/x?code=123456&phone=13800138000', '/rest/x?code=***&phone=13800138000'],
-    ['/rest/x?pass%77ord=1&randomNum=2', '/rest/x?pass%77ord=***&randomNum=***'],
-    ['/rest/x?API_TOKENS=keep&MY_API_TOKEN=keep', '/rest/x?API_TOKENS=keep&MY_API_TOKEN=keep'],
-    ['/rest/x?API_TOKEN', '/rest/x?API_TOKEN=***'],
-    ['/rest/x', '/rest/x'],
-  ])('%s is logged as %s', (url, logged) => {
-    expect(redactUrl(url)).toBe(logged);
-  });
-
   it('hides a percent-encoded token in the real log', async () => {
     const log = logSink();
     const h = await startHarness({ logStream: log.stream });

@@ -146,6 +146,13 @@ describe('logs', () => {
     ['/x?page=1&api_token=abc', '/x?page=1&api_token=***'],
     ['/x?password=123456&code=654321#f', '/x?password=***&code=***#f'],
     ['/rest/sms/send/code?type=ZHLOGIN&phone=13800138000', '/rest/sms/send/code?type=ZHLOGIN&phone=13800138000'],
+    // names compare as the query parser reads them: percent-decoded, any case
+    ['/rest/x?page=1&API%5FTOKEN=abc', '/rest/x?page=1&API%5FTOKEN=***'],
+    ['/rest/x?%41PI_TOKEN=abc', '/rest/x?%41PI_TOKEN=***'],
+    ['/rest/x?pass%77ord=1&randomNum=2', '/rest/x?pass%77ord=***&randomNum=***'],
+    ['/rest/x?API_TOKENS=keep&MY_API_TOKEN=keep', '/rest/x?API_TOKENS=keep&MY_API_TOKEN=keep'],
+    ['/rest/x?API_TOKEN', '/rest/x?API_TOKEN=***'],
+    ['/rest/x', '/rest/x'],
   ])('redacts %s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
   });
