@@ -7,9 +7,10 @@ import { onSettle, openTrade, type Channel } from '../sandbox/pay.js';
 import { moveBalance, moveDeposit } from './ledger.js';
 import '../ordering/tables.js';
 
-export const ORDER_STATUS = { unpaid: 1, submitted: 2, confirmed: 3, cancelled: 8 } as const;
+// The codes the order screens and the later order steps (hand-out, signing, returns) share.
+export const ORDER_STATUS = { unpaid: 1, submitted: 2, confirmed: 3, cancelled: 9 } as const;
 export const ORDER_STATUS_NAMES: Record<number, string> = {
-  1: '待支付', 2: '待确认', 3: '已确认', 4: '备货中', 5: '待签收', 6: '已签收', 7: '还托中', 8: '已取消', 9: '已完成',
+  1: '待支付', 2: '待确认', 3: '已确认', 4: '备货中', 5: '待签收', 6: '已签收', 7: '已还托', 8: '已完成', 9: '已取消',
 };
 export const PAY_STATUS = { unpaid: 1, paid: 2 } as const;
 export const PAY_STATUS_NAMES: Record<number, string> = { 1: '未支付', 2: '已支付', 3: '支付未完成' };

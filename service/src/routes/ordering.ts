@@ -121,10 +121,10 @@ export function registerOrderingRoutes(app: FastifyInstance, ctx: AppContext): v
           required: ['bizType', 'platform'],
           properties: {
             API_TOKEN: token,
-            tradeNo: { type: ['string', 'integer'] },
+            tradeNo: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] },
             bizType: { type: 'string', maxLength: 32 },
             platform: { type: 'string', maxLength: 32 },
-            balance: { type: ['string', 'number'] },
+            balance: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] },
           },
         },
       },
