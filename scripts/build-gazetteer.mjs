@@ -11,18 +11,16 @@
 //     package's copies are dropped as duplicates.
 // A few names are brought up to date (RENAMED, MERGED_INTO below).
 //
-// Output: { version: 1, scale: 1000, cities: [...] }, each city
-//   { name, bbox: [minLng, minLat, maxLng, maxLat], center: [lng, lat],
-//     rings: [[x0, y0, dx1, dy1, dx2, dy2, ...], ...], dots?: [x0, y0, dx1, dy1, ...] }
-// Ring and dot coordinates are whole 1/scale degrees, the first point absolute
-// and every further one as the difference to the one before (this halves the
-// file). bbox and center are plain degrees. The rings of a city are tested
-// even-odd all together. `dots` stand for islets too small to keep as rings;
-// they only serve the nearest-city fallback. Order matters:
-// the lookup takes the first entry that contains a point, so entries are sorted
-// by area (an enclave comes before the city around it) and the coarser
-// municipality outlines come last, so that a neighbour's finer border wins
-// where the two overlap.
+// Output: { version: 2, scale: 100, arcs: "...", cities: [[name, rings, dots?], ...] }.
+// Neighbours share their border arcs, each kept and simplified once (buildTopology).
+// All numbers are whole 1/scale degrees written as base64url varints (encodeVarints):
+// `arcs` holds every arc's points as differences; a city's `rings` string names its
+// arcs per ring, `dots` (islets too small to keep as rings) only serve the
+// nearest-city fallback. The rings of a city are tested even-odd all together.
+// Order matters: the lookup takes the first entry that contains a point, so entries
+// are sorted by area (an enclave comes before the city around it) and the coarser
+// municipality outlines come last, so that a neighbour's finer border wins where the
+// two overlap. app/src/host/geo.ts reads it.
 //
 // Usage: node scripts/build-gazetteer.mjs [--force] [--quiet]
 // Skips all work when the output is newer than every input (and this script).
@@ -36,10 +34,12 @@ const SCRIPT = fileURLToPath(import.meta.url);
 const ROOT = path.resolve(path.dirname(SCRIPT), '..');
 const OUT = path.join(ROOT, 'app/src/host/gazetteer.data.json');
 
-const TOLERANCE = 0.01; // Douglas–Peucker tolerance in degrees of latitude (about 1.1 km)
+// Douglas–Peucker tolerance in degrees of latitude (about 3.3 km): the file must stay small
+// enough for a phone on a mobile network; borders move by at most this much.
+const TOLERANCE = Number(process.env.GZ_TOL ?? 0.03);
 const MIN_RING_AREA = 2e-5; // deg², about 0.25 km²; smaller rings become dots
-const DOT_MERGE = 0.02; // dots closer than this (deg) to a kept dot are dropped
-const SCALE = 1000; // output precision: 0.001° (the sources are in 1/1024°)
+const DOT_MERGE = 0.1; // dots closer than this (deg) to a kept dot are dropped: they only serve the nearest-city fallback
+const SCALE = Number(process.env.GZ_SCALE ?? 100); // output grid: 0.01° (about 1.1 km)
 const MUNICIPALITIES = ['北京', '上海', '天津', '重庆'];
 // The city package predates these changes of the map:
 const RENAMED = { 那曲地区: '那曲' }; // a prefecture-level city since 2017
@@ -178,60 +178,6 @@ function simplifyLine(pts, tol2) {
   return pts.filter((_, i) => keep[i]);
 }
 
-// A closed ring is split at its first point and the point farthest from it,
-// and each half simplified, so the two anchors survive. Distances are taken
-// with longitude shrunk by cos(latitude), so the tolerance means the same on
-// the ground in the north as in the south.
-function simplifyRing(ring, tol) {
-  const same = (a, b) => a[0] === b[0] && a[1] === b[1];
-  const open = ring.length > 1 && same(ring[0], ring[ring.length - 1]) ? ring.slice(0, -1) : ring;
-  if (open.length < 3) return open.slice();
-  const box = bboxOf(open);
-  const k = Math.cos((((box[1] + box[3]) / 2) * Math.PI) / 180);
-  const pts = open.map((p) => [p[0] * k, p[1], p]);
-  let far = 0;
-  let max = -1;
-  for (let i = 1; i < pts.length; i++) {
-    const d = (pts[i][0] - pts[0][0]) ** 2 + (pts[i][1] - pts[0][1]) ** 2;
-    if (d > max) {
-      max = d;
-      far = i;
-    }
-  }
-  const tol2 = tol * tol;
-  const a = simplifyLine(pts.slice(0, far + 1), tol2);
-  const b = simplifyLine([...pts.slice(far), pts[0]], tol2);
-  return [...a, ...b.slice(1, -1)].map((p) => p[2]);
-}
-
-const round = (v) => Math.round(v * SCALE) / SCALE;
-
-// Points are already rounded to 1/SCALE degree, so the deltas are exact.
-function encodeRing(ring) {
-  const out = [];
-  let px = 0;
-  let py = 0;
-  for (const [x, y] of ring) {
-    const ix = Math.round(x * SCALE);
-    const iy = Math.round(y * SCALE);
-    out.push(ix - px, iy - py);
-    px = ix;
-    py = iy;
-  }
-  return out;
-}
-
-function roundRing(ring) {
-  const out = [];
-  for (const [x, y] of ring) {
-    const p = [round(x), round(y)];
-    const last = out[out.length - 1];
-    if (!last || last[0] !== p[0] || last[1] !== p[1]) out.push(p);
-  }
-  while (out.length > 1 && out[0][0] === out[out.length - 1][0] && out[0][1] === out[out.length - 1][1]) out.pop();
-  return out;
-}
-
 function ringCentre(ring) {
   let x = 0;
   let y = 0;
@@ -240,51 +186,6 @@ function ringCentre(ring) {
     y += p[1];
   }
   return [x / ring.length, y / ring.length];
-}
-
-// Area-weighted centroid of the rings; falls back to the vertex mean.
-function centroid(rings) {
-  let a = 0;
-  let cx = 0;
-  let cy = 0;
-  for (const r of rings) {
-    for (let i = 0, j = r.length - 1; i < r.length; j = i++) {
-      const f = r[j][0] * r[i][1] - r[i][0] * r[j][1];
-      a += f;
-      cx += (r[j][0] + r[i][0]) * f;
-      cy += (r[j][1] + r[i][1]) * f;
-    }
-  }
-  if (Math.abs(a) < 1e-12) return ringCentre(rings.flat());
-  return [cx / (3 * a), cy / (3 * a)];
-}
-
-// Simplifies one city's rings. Tiny rings become dots, but a city never loses
-// all its rings: the largest one is kept whatever its size.
-function buildShape(rawRings) {
-  const kept = [];
-  const small = [];
-  for (const raw of rawRings) {
-    const ring = roundRing(simplifyRing(raw, TOLERANCE));
-    const area = ring.length >= 3 ? Math.abs(ringArea(ring)) : 0;
-    if (area >= MIN_RING_AREA) kept.push({ ring, area });
-    else small.push({ ring: roundRing(raw), area: Math.abs(ringArea(raw)) });
-  }
-  if (!kept.length && small.length) {
-    small.sort((p, q) => q.area - p.area);
-    const best = small.shift();
-    if (best.ring.length >= 3) kept.push(best);
-    else small.unshift(best);
-  }
-  const dots = [];
-  for (const { ring } of small) {
-    if (!ring.length) continue;
-    const [x, y] = ringCentre(ring).map(round);
-    const near = (d) => Math.abs(d[0] - x) < DOT_MERGE && Math.abs(d[1] - y) < DOT_MERGE;
-    const inKept = kept.some(({ ring: k }) => pointInRing(k, x, y));
-    if (!inKept && !dots.some(near)) dots.push([x, y]);
-  }
-  return { rings: kept.map((k) => k.ring), dots, area: kept.reduce((s, k) => s + k.area, 0) };
 }
 
 function pointInRing(r, x, y) {
@@ -356,29 +257,32 @@ export function buildGazetteer({ log = () => {} } = {}) {
     municipal.set(name, rings);
   }
 
-  const entry = (name, rawRings) => {
-    const { rings, dots, area } = buildShape(rawRings);
-    if (!rings.length) {
-      notes.push(`dropped ${name}: nothing left after simplification`);
-      return null;
+  const all = [...[...cities].map(([name, rings]) => ({ name, rings, coarse: false })),
+    ...[...municipal].map(([name, rings]) => ({ name, rings, coarse: true }))];
+  const topo = buildTopology(all, notes);
+
+  // Smallest first, so an enclave comes before the city around it; the coarse municipality
+  // outlines last, so that a neighbour's finer border wins where the two overlap.
+  topo.cities.sort((p, q) => Number(p.coarse) - Number(q.coarse) || p.area - q.area || (p.name < q.name ? -1 : 1));
+  // Per city: [name, rings, dots?]. rings is one string: per ring its arc count, then each arc
+  // as the difference to the arc before (doubled, plus one when the arc runs backwards).
+  const list = topo.cities.map((c) => {
+    const stream = [];
+    for (const refs of c.rings) {
+      stream.push(refs.length);
+      let prev = 0;
+      for (const ref of refs) {
+        const idx = ref >= 0 ? ref : ~ref;
+        stream.push(2 * zigzag(idx - prev) + (ref >= 0 ? 0 : 1));
+        prev = idx;
+      }
     }
-    // The box covers the dots too: the fallback search goes by it.
-    const e = {
-      name,
-      bbox: bboxOf([...rings.flat(), ...dots]),
-      center: centroid(rings).map(round),
-      rings: rings.map(encodeRing),
-    };
-    if (dots.length) e.dots = encodeRing(dots);
-    return { e, area };
-  };
+    const e = [c.name, encodeVarints(stream)];
+    if (c.dots.length) e.push(encodeVarints(deltas(c.dots)));
+    return e;
+  });
 
-  const fine = [...cities].map(([n, r]) => entry(n, r)).filter(Boolean);
-  fine.sort((p, q) => p.area - q.area || (p.e.name < q.e.name ? -1 : 1));
-  const coarse = [...municipal].map(([n, r]) => entry(n, r)).filter(Boolean);
-  const list = [...fine, ...coarse].map((x) => x.e);
-
-  const json = JSON.stringify({ version: 1, scale: SCALE, cities: list });
+  const json = JSON.stringify({ version: 2, scale: SCALE, arcs: topo.arcs, cities: list });
   fs.mkdirSync(path.dirname(OUT), { recursive: true });
   // Write then rename, so a reader never sees half a file.
   const tmp = `${OUT}.${process.pid}.tmp`;
@@ -386,13 +290,277 @@ export function buildGazetteer({ log = () => {} } = {}) {
   fs.renameSync(tmp, OUT);
 
   for (const n of notes) log(`  ${n}`);
-  const points = list.reduce((s, e) => s + e.rings.reduce((t, r) => t + r.length / 2, 0), 0);
   const bytes = Buffer.byteLength(json);
   log(
     `gazetteer: ${list.length} cities (${cities.size} from the city package + ${municipal.size} municipalities), ` +
-      `${points} points, ${bytes} bytes -> ${path.relative(ROOT, OUT)}`,
+      `${topo.arcCount} shared arcs, ${topo.points} points, ${bytes} bytes -> ${path.relative(ROOT, OUT)}`,
   );
   return list;
+}
+
+// ---- topology ------------------------------------------------------------------
+
+// Neighbouring cities of the city package share their border vertex for vertex. The rings are
+// cut into arcs where the set of cities owning a vertex changes, each arc is kept once and
+// simplified once, so two neighbours always get the very same simplified border: no gaps and no
+// overlaps between them, and half the points.
+function buildTopology(entries, notes) {
+  const key = (p) => `${p[0]},${p[1]}`;
+  const openRings = entries.map((e) => e.rings.map(openRing).filter((r) => r.length >= 3));
+
+  const ownersOf = () => {
+    const map = new Map();
+    openRings.forEach((rings, id) => {
+      for (const r of rings) for (const p of r) {
+        const k = key(p);
+        const o = map.get(k);
+        if (!o) map.set(k, [id]);
+        else if (!o.includes(id)) o.push(id);
+      }
+    });
+    return map;
+  };
+  let owners = ownersOf();
+  const sig = (k) => owners.get(k).join('|');
+
+  // A few borders carry vertices on one side only. Where a run of them lies between two shared
+  // vertices that the neighbour joins by one edge, the run is dropped, so both sides agree.
+  const edgeKey = (a, b) => (a < b ? `${a};${b}` : `${b};${a}`);
+  const edges = openRings.map((rings) => {
+    const set = new Set();
+    for (const r of rings) for (let i = 0; i < r.length; i++) set.add(edgeKey(key(r[i]), key(r[(i + 1) % r.length])));
+    return set;
+  });
+  let stray = 0;
+  openRings.forEach((rings, id) => {
+    rings.forEach((r, j) => {
+      const n = r.length;
+      const drop = new Uint8Array(n);
+      for (let i = 0; i < n; i++) {
+        const u = key(r[i]);
+        const ou = owners.get(u);
+        if (ou.length < 2 || owners.get(key(r[(i + 1) % n])).length !== 1) continue;
+        let m = i + 1;
+        while (m < i + n && owners.get(key(r[m % n])).length === 1) m++;
+        const w = key(r[m % n]);
+        if (m >= i + n || m - i > 50 || w === u) continue;
+        const other = ou.find((o) => o !== id && owners.get(w).includes(o));
+        if (other === undefined) continue;
+        // Either the neighbour joins the two directly, or the run strays less than the
+        // simplification would keep anyway (both sides then carry their own tiny detours).
+        const a = r[i];
+        const b = r[m % n];
+        const k = Math.cos((a[1] * Math.PI) / 180);
+        const scaled = (p) => [p[0] * k, p[1]];
+        let near = true;
+        for (let t = i + 1; t < m && near; t++) near = segDist2(scaled(r[t % n]), scaled(a), scaled(b)) <= (TOLERANCE / 2) ** 2;
+        if (!near && !edges[other].has(edgeKey(u, w))) continue;
+        for (let t = i + 1; t < m; t++) drop[t % n] = 1;
+      }
+      if (!drop.some(Boolean)) return;
+      const kept = r.filter((_, i) => !drop[i]);
+      stray += n - kept.length;
+      rings[j] = kept;
+    });
+  });
+  if (stray) notes.push(`${stray} one-sided border vertices dropped`);
+  owners = ownersOf();
+
+  const cuts = new Set();
+  for (const rings of openRings) for (const r of rings) {
+    for (let i = 0; i < r.length; i++) {
+      const k = key(r[i]);
+      const prev = key(r[(i + r.length - 1) % r.length]);
+      if (owners.get(k).length > 2) cuts.add(k);
+      if (sig(k) === sig(prev)) continue;
+      // The shared run ends at the vertex with more owners; the edge after it belongs to the other run.
+      const ok = owners.get(k);
+      const op = owners.get(prev);
+      const kHasAll = op.every((o) => ok.includes(o));
+      const pHasAll = ok.every((o) => op.includes(o));
+      if (kHasAll) cuts.add(k);
+      if (pHasAll) cuts.add(prev);
+      if (!kHasAll && !pHasAll) { cuts.add(k); cuts.add(prev); }
+    }
+  }
+
+  const arcIndex = new Map();
+  const rawArcs = [];
+  const arcOf = (pts) => {
+    const fwd = pts.map(key).join(';');
+    const rev = pts.map(key).reverse().join(';');
+    const forward = fwd <= rev;
+    const k = forward ? fwd : rev;
+    let id = arcIndex.get(k);
+    if (id === undefined) {
+      id = rawArcs.length;
+      arcIndex.set(k, id);
+      rawArcs.push(forward ? pts : [...pts].reverse());
+    }
+    return forward ? id : ~id;
+  };
+
+  const ringArcs = openRings.map((rings) => rings.map((r) => {
+    let start = r.findIndex((p) => cuts.has(key(p)));
+    if (start < 0) {
+      // No neighbour changes along it (an island, or an enclave): start at its smallest vertex,
+      // which the ring around it starts at too.
+      start = 0;
+      for (let i = 1; i < r.length; i++) if (key(r[i]) < key(r[start])) start = i;
+    }
+    const rot = [...r.slice(start), ...r.slice(0, start)];
+    const refs = [];
+    let arc = [rot[0]];
+    for (let i = 1; i <= rot.length; i++) {
+      const p = rot[i % rot.length];
+      arc.push(p);
+      if (i === rot.length || cuts.has(key(p))) { refs.push(arcOf(arc)); arc = [p]; }
+    }
+    return refs;
+  }));
+
+  // A small city (Macau, an island district) would lose its shape at the full tolerance: its
+  // borders are simplified in proportion to the smaller of the cities they divide.
+  const cityArea = openRings.map((rings) => rings.reduce((t, r) => t + Math.abs(ringArea(r)), 0));
+  const simple = rawArcs.map((a) => {
+    let area = Infinity;
+    for (const o of owners.get(key(a[a.length >> 1]))) area = Math.min(area, cityArea[o]);
+    const tol = Math.min(TOLERANCE, Math.sqrt(area) / 20);
+    return dedupe(simplifyArc(a, tol).map(quantise));
+  });
+  const ringPoints = (refs) => {
+    const out = [];
+    for (const ref of refs) {
+      const a = ref >= 0 ? simple[ref] : [...simple[~ref]].reverse();
+      out.push(...(out.length ? a.slice(1) : a));
+    }
+    return out;
+  };
+
+  // Which arcs survive, renumbered in the order they are first used.
+  const used = new Map();
+  const order = [];
+  const useArc = (ref) => {
+    const id = ref >= 0 ? ref : ~ref;
+    if (!used.has(id)) { used.set(id, order.length); order.push(id); }
+    const n = used.get(id);
+    return ref >= 0 ? n : ~n;
+  };
+
+  const cities = [];
+  entries.forEach((e, id) => {
+    const kept = [];
+    const small = [];
+    openRings[id].forEach((raw, j) => {
+      const refs = ringArcs[id][j];
+      const pts = ringPoints(refs);
+      const area = pts.length >= 3 ? Math.abs(ringArea(pts)) : 0;
+      if (area >= MIN_RING_AREA) kept.push({ refs, pts, area });
+      else small.push({ raw, area: Math.abs(ringArea(raw)) });
+    });
+    if (!kept.length) notes.push(`${e.name}: islets only, kept as dots`);
+    const dots = [];
+    for (const { raw } of small) {
+      const [x, y] = quantise(ringCentre(raw));
+      const near = (d) => Math.abs(d[0] - x) < DOT_MERGE * SCALE && Math.abs(d[1] - y) < DOT_MERGE * SCALE;
+      if (!kept.some(({ pts }) => pointInRing(pts, x, y)) && !dots.some(near)) dots.push([x, y]);
+    }
+    cities.push({
+      name: e.name,
+      coarse: e.coarse,
+      area: kept.reduce((t, k) => t + k.area, 0),
+      rings: kept.map((k) => k.refs.map(useArc)),
+      dots,
+    });
+  });
+
+  // One string of all arcs: each is its point count (doubled, plus one when it starts where the
+  // arc before ended, which is then not repeated), then its points as differences to the point
+  // before.
+  const stream = [];
+  let last = null;
+  let points = 0;
+  for (const id of order) {
+    const a = simple[id];
+    const joined = last !== null && a[0][0] === last[0] && a[0][1] === last[1];
+    const from = joined ? 1 : 0;
+    stream.push(2 * (a.length - from) + from);
+    let prev = last ?? [0, 0];
+    for (const p of a.slice(from)) {
+      stream.push(zigzag(p[0] - prev[0]), zigzag(p[1] - prev[1]));
+      prev = p;
+    }
+    last = a[a.length - 1];
+    points += a.length;
+  }
+  return { cities, arcs: encodeVarints(stream, false), arcCount: order.length, points };
+}
+
+function openRing(ring) {
+  const out = [];
+  for (const p of ring) {
+    const l = out[out.length - 1];
+    if (!l || l[0] !== p[0] || l[1] !== p[1]) out.push(p);
+  }
+  while (out.length > 1 && out[0][0] === out[out.length - 1][0] && out[0][1] === out[out.length - 1][1]) out.pop();
+  return out;
+}
+
+// Douglas–Peucker with longitude shrunk by cos(latitude), so the tolerance means the same on
+// the ground in the north as in the south. A closed arc (an island) is split at its farthest
+// point first, so it keeps a shape.
+function simplifyArc(arc, tol) {
+  const box = bboxOf(arc);
+  const k = Math.cos((((box[1] + box[3]) / 2) * Math.PI) / 180);
+  const pts = arc.map((p) => [p[0] * k, p[1], p]);
+  const tol2 = tol * tol;
+  const last = pts.length - 1;
+  const closed = arc[0][0] === arc[last][0] && arc[0][1] === arc[last][1];
+  if (!closed) return simplifyLine(pts, tol2).map((p) => p[2]);
+  let far = 0;
+  let max = -1;
+  for (let i = 1; i < last; i++) {
+    const d = (pts[i][0] - pts[0][0]) ** 2 + (pts[i][1] - pts[0][1]) ** 2;
+    if (d > max) { max = d; far = i; }
+  }
+  if (far === 0) return arc;
+  const a = simplifyLine(pts.slice(0, far + 1), tol2);
+  const b = simplifyLine(pts.slice(far), tol2);
+  return [...a, ...b.slice(1)].map((p) => p[2]);
+}
+
+function dedupe(points) {
+  const out = points.filter((p, i) => i === 0 || i === points.length - 1 || p[0] !== points[i - 1][0] || p[1] !== points[i - 1][1]);
+  return out;
+}
+
+const quantise = (p) => [Math.round(p[0] * SCALE), Math.round(p[1] * SCALE)];
+const zigzag = (v) => (v < 0 ? -2 * v - 1 : 2 * v);
+
+function deltas(points) {
+  const out = [];
+  let last = [0, 0];
+  for (const p of points) {
+    out.push(zigzag(p[0] - last[0]), zigzag(p[1] - last[1]));
+    last = p;
+  }
+  return out;
+}
+
+// Whole numbers >= 0 as base64url digits, five bits each, low bits first; a digit of 32 or
+// more says another follows. Safe in JSON without escapes; app/src/host/geo.ts reads it back.
+const DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+export function encodeVarints(values) {
+  let out = '';
+  for (let v of values) {
+    if (!Number.isInteger(v) || v < 0) throw new Error(`cannot encode ${v}`);
+    while (v >= 32) {
+      out += DIGITS[32 + (v & 31)];
+      v = Math.floor(v / 32);
+    }
+    out += DIGITS[v];
+  }
+  return out;
 }
 
 function main() {

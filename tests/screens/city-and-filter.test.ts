@@ -138,6 +138,11 @@ test.describe('city selection', () => {
     await search.fill('');
     await expect(cityRows(page)).toHaveCount(4);
     await expect(screen.getByText('没有数据')).toHaveCount(0);
+
+    // The letter bar is a finger wide; each letter is as tall as the bar allows.
+    for (const letter of await screen.getByRole('navigation', { name: '字母索引' }).getByRole('button').all()) {
+      expect((await letter.boundingBox())!.width).toBeGreaterThanOrEqual(44);
+    }
   });
 
   const picks = [

@@ -2,6 +2,7 @@
 // cart badge, banners, the double-back exit, and failures of each call.
 import { test, expect, type Page } from '@playwright/test';
 import { fakeService, ok, refuse, seedStore, loginTimeText, type FakeService, type Handler, type FakeRequest, type Reply } from '../support/fake-service';
+import { hasTouchArea44, overlaps, type Box } from '../support/layout';
 
 const HANGZHOU = { latitude: 30.25, longitude: 120.15 };
 const HZ_CODE = '330100';
@@ -399,6 +400,70 @@ test.describe('with the device in 杭州', () => {
       await expectNoExitCount(page);
     });
   });
+
+  for (const [width, height] of [[360, 640], [390, 844]]) {
+    test.describe(`at ${width} px wide`, () => {
+      test.use({ viewport: { width, height } });
+
+      test('the floating cart and back-to-top never cover a row, the last one included', async ({ page }) => {
+        await openHome(page, { service: { 'rest/tray/query': pages(23) } });
+        await expect(rows(page)).toHaveCount(20);
+        await noWaiting(page);
+        const floating = async () => {
+          const boxes = [(await cartBadge(page).boundingBox())!];
+          const top = home(page).getByRole('button', { name: '回到顶部' });
+          if (await top.count()) boxes.push((await top.boundingBox())!);
+          return boxes;
+        };
+        const covered = async () => {
+          const hidden: string[] = [];
+          const fl = await floating();
+          // Only the part of a row inside the list's own viewport can be seen, or covered.
+          const view = (await list(page).boundingBox())!;
+          const clip = (b: Box): Box | null => {
+            const y0 = Math.max(b.y, view.y);
+            const y1 = Math.min(b.y + b.height, view.y + view.height);
+            return y1 > y0 ? { ...b, y: y0, height: y1 - y0 } : null;
+          };
+          for (const row of await rows(page).all()) {
+            const parts: Array<[string, Box | null]> = [
+              ['add', await row.getByRole('button', { name: '加入购物车' }).boundingBox()],
+              ['text', await row.locator('.tray-body').boundingBox()],
+            ];
+            for (const [what, raw] of parts) {
+              const box = raw && clip(raw);
+              if (box && fl.some((f) => overlaps(box, f))) hidden.push(`${await row.locator('h3').textContent()} ${what}`);
+            }
+          }
+          return hidden;
+        };
+        expect(await covered()).toEqual([]);
+        await list(page).evaluate((el) => { el.scrollTop = 1400; });
+        await expect(home(page).getByRole('button', { name: '回到顶部' })).toBeVisible();
+        expect(await covered()).toEqual([]);
+        await scrollToEnd(page);
+        await expect(rows(page)).toHaveCount(23);
+        await noWaiting(page);
+        await scrollToEnd(page);
+        await expect(list(page).getByText('-- 没有更多数据 --')).toBeVisible();
+        expect(await covered()).toEqual([]);
+        // The last row can be tapped where it is.
+        await rows(page).last().getByRole('button', { name: '加入购物车' }).click();
+        await expect(cartBadge(page)).toHaveText('1');
+      });
+
+      test('header icons, city button, sort options, "筛选" and row add buttons take a 44 px touch', async ({ page }) => {
+        await openHome(page);
+        await expect(rows(page)).toHaveCount(2);
+        await noWaiting(page);
+        const targets = [
+          ...['菜单', '切换城市', '消息', '帮助', '综合排序', '按距离', '按价格', '筛选'].map((name) => home(page).getByRole('button', { name, exact: true })),
+          rows(page).first().getByRole('button', { name: '加入购物车' }),
+        ];
+        for (const t of targets) expect(await hasTouchArea44(t), await t.getAttribute('aria-label') ?? await t.textContent() ?? '').toBe(true);
+      });
+    });
+  }
 
   test.describe('banners', () => {
     test('an https link opens in the banner window, whose back arrow closes it', async ({ page }) => {

@@ -3,6 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { fakeService, ok, refuse, seedStore, loginTimeText, type FakeService, type Handler } from '../support/fake-service';
 import { DEFAULT_TIMEOUT } from '../../app/src/host/http';
+import { hasTouchArea44 } from '../support/layout';
 
 const T0 = new Date('2026-03-02T09:05:07+08:00');
 /** Where tests that freeze time stop the clock: 2026-03-02 09:15:07 local. */
@@ -61,6 +62,12 @@ test('shows the phone and code fields, the code button and the terms agreed at s
   await expect(page.getByRole('link', { name: '《Corvella用户服务条款》' })).toBeVisible();
   await expect(loginButton(page)).toBeVisible();
   await expect(indexWin(page)).toHaveCount(0);
+});
+
+test('the code button and the terms checkbox take a 44 px touch', async ({ page }) => {
+  await openLogin(page);
+  expect(await hasTouchArea44(page.getByRole('button', { name: '获取验证码' }))).toBe(true);
+  expect(await hasTouchArea44(agree(page))).toBe(true);
 });
 
 test('checks the terms first, then the phone, then the code, and sends nothing meanwhile', async ({ page }) => {

@@ -98,7 +98,7 @@ export function TrayRow({ tray, onOpen, onAdd, stockAsSent = false, tagsOpenNoth
       </div>
       <button
         type="button"
-        class="tray-add"
+        class="tray-add hit-44"
         aria-label="加入购物车"
         onClick={(e) => { e.stopPropagation(); onAdd(tray); }}
       >

@@ -286,7 +286,7 @@ export default function Index({ win }: ScreenProps) {
           <button
             type="button"
             key={o.label}
-            class={i === sortIndex ? 'home-sort-opt is-on' : 'home-sort-opt'}
+            class={i === sortIndex ? 'home-sort-opt hit-44 is-on' : 'home-sort-opt hit-44'}
             aria-pressed={i === sortIndex}
             onClick={() => chooseSort(i)}
           >
@@ -295,7 +295,7 @@ export default function Index({ win }: ScreenProps) {
           </button>
         ))}
         <span class="home-hdr-gap" />
-        <button type="button" class="home-sort-opt home-filter" onClick={() => fn_open_win('home/tray_filter.html', null, null)}>
+        <button type="button" class="home-sort-opt hit-44 home-filter" onClick={() => fn_open_win('home/tray_filter.html', null, null)}>
           <Icon name="filter" size={15} />筛选
         </button>
       </div>
@@ -318,7 +318,7 @@ export default function Index({ win }: ScreenProps) {
             <Icon name="menu" />
           </button>
           <Logo size={26} light />
-          <button type="button" class="home-city" aria-label="切换城市" onClick={() => fn_open_win('home/comChooseCity.html', 'comChooseCity', { chooseCityType: 'currCity' })}>
+          <button type="button" class="home-city hit-44" aria-label="切换城市" onClick={() => fn_open_win('home/comChooseCity.html', 'comChooseCity', { chooseCityType: 'currCity' })}>
             <span class="home-city-name">{cityName}</span>
             <Icon name="down" size={16} />
           </button>

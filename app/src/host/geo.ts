@@ -22,23 +22,32 @@ export class PositionError extends Error {
   }
 }
 
-/** One city of the gazetteer, as scripts/build-gazetteer.mjs writes it. */
+/** One city in the older, plain form (kept for small hand-made tables). */
 export interface GazetteerCity {
   name: string;
-  bbox: [number, number, number, number];
-  center: [number, number];
+  bbox?: [number, number, number, number];
+  center?: [number, number];
   /** Per ring: first point absolute, then differences, all in 1/scale degree. */
   rings: number[][];
   /** Islets too small to keep as rings, encoded like a ring. */
   dots?: number[];
 }
 
-export interface Gazetteer {
-  version: number;
+/**
+ * As scripts/build-gazetteer.mjs writes it: `arcs` holds every border arc once, and each city
+ * is [name, rings, dots?], all as base64url varints (see decodeVarints).
+ */
+export interface SharedArcGazetteer {
+  version: 2;
   scale: number;
-  /** The first city containing a point wins (enclaves are listed first). */
-  cities: GazetteerCity[];
+  arcs: string;
+  cities: Array<[string, string, string?]>;
 }
+
+export type Gazetteer =
+  | SharedArcGazetteer
+  /** The first city containing a point wins (enclaves are listed first). */
+  | { version: 1; scale: number; cities: GazetteerCity[] };
 
 const DEFAULT_TIMEOUT = 10000;
 /** Beyond this distance from every city a position has no city. */
@@ -122,9 +131,101 @@ interface Prepared {
 
 const prepared = new WeakMap<Gazetteer, Prepared[]>();
 
-function prepare(data: Gazetteer): Prepared[] {
-  let list = prepared.get(data);
-  if (list) return list;
+const DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const DIGIT_VALUE = new Int8Array(128).fill(-1);
+for (let i = 0; i < DIGITS.length; i++) DIGIT_VALUE[DIGITS.charCodeAt(i)] = i;
+
+/** Whole numbers as base64url digits of five bits, low bits first; 32 and up means "more follows". */
+export function decodeVarints(text: string): number[] {
+  const out: number[] = [];
+  let value = 0;
+  let weight = 1;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const d = code < 128 ? DIGIT_VALUE[code] : -1;
+    if (d < 0) throw new Error('gazetteer: bad digit');
+    if (d >= 32) { value += (d - 32) * weight; weight *= 32; continue; }
+    out.push(value + d * weight);
+    value = 0;
+    weight = 1;
+  }
+  return out;
+}
+
+const unzigzag = (n: number) => (n % 2 ? -(n + 1) / 2 : n / 2);
+
+function boxOf(rings: Float64Array[], dots: Float64Array): [number, number, number, number] {
+  const b: [number, number, number, number] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const r of [...rings, dots]) {
+    for (let i = 0; i + 1 < r.length; i += 2) {
+      if (r[i] < b[0]) b[0] = r[i];
+      if (r[i + 1] < b[1]) b[1] = r[i + 1];
+      if (r[i] > b[2]) b[2] = r[i];
+      if (r[i + 1] > b[3]) b[3] = r[i + 1];
+    }
+  }
+  return b;
+}
+
+function prepareShared(data: SharedArcGazetteer): Prepared[] {
+  const scale = data.scale || 1;
+  const stream = decodeVarints(data.arcs);
+  const arcs: Float64Array[] = [];
+  let x = 0;
+  let y = 0;
+  for (let i = 0; i < stream.length;) {
+    const head = stream[i++];
+    const joined = head % 2;
+    const count = (head - joined) / 2;
+    const pts = new Float64Array(2 * (count + joined));
+    let o = 0;
+    // A joined arc starts where the one before ended.
+    if (joined) { pts[0] = x / scale; pts[1] = y / scale; o = 2; }
+    for (let k = 0; k < count; k++) {
+      x += unzigzag(stream[i++]);
+      y += unzigzag(stream[i++]);
+      pts[o++] = x / scale;
+      pts[o++] = y / scale;
+    }
+    arcs.push(pts);
+  }
+  return data.cities.map(([name, ringText, dotText]) => {
+    const refs = decodeVarints(ringText ?? '');
+    const rings: Float64Array[] = [];
+    for (let i = 0; i < refs.length;) {
+      const n = refs[i++];
+      const parts: number[] = [];
+      let prev = 0;
+      for (let k = 0; k < n; k++) {
+        const v = refs[i++];
+        const backwards = v % 2;
+        const idx = prev + unzigzag((v - backwards) / 2);
+        prev = idx;
+        const a = arcs[idx];
+        if (!a) throw new Error('gazetteer: bad arc');
+        const m = a.length / 2;
+        // Each arc after the first starts on the last point of the one before.
+        for (let j = parts.length ? 1 : 0; j < m; j++) {
+          const at = backwards ? m - 1 - j : j;
+          parts.push(a[2 * at], a[2 * at + 1]);
+        }
+      }
+      rings.push(Float64Array.from(parts));
+    }
+    const dots = new Float64Array(decodeVarints(dotText ?? '').map(unzigzag));
+    let dx = 0;
+    let dy = 0;
+    for (let i = 0; i + 1 < dots.length; i += 2) {
+      dx += dots[i];
+      dy += dots[i + 1];
+      dots[i] = dx / scale;
+      dots[i + 1] = dy / scale;
+    }
+    return { name, rings, dots, bbox: boxOf(rings, dots) };
+  });
+}
+
+function preparePlain(data: { scale: number; cities: GazetteerCity[] }): Prepared[] {
   const scale = data.scale || 1;
   const decode = (r: number[]) => {
     const out = new Float64Array(r.length - (r.length % 2));
@@ -138,12 +239,17 @@ function prepare(data: Gazetteer): Prepared[] {
     }
     return out;
   };
-  list = (data.cities ?? []).map((c) => ({
-    name: c.name,
-    bbox: c.bbox,
-    rings: c.rings.map(decode),
-    dots: decode(c.dots ?? []),
-  }));
+  return (data.cities ?? []).map((c) => {
+    const rings = c.rings.map(decode);
+    const dots = decode(c.dots ?? []);
+    return { name: c.name, rings, dots, bbox: c.bbox ?? boxOf(rings, dots) };
+  });
+}
+
+function prepare(data: Gazetteer): Prepared[] {
+  let list = prepared.get(data);
+  if (list) return list;
+  list = data.version === 2 ? prepareShared(data) : preparePlain(data);
   prepared.set(data, list);
   return list;
 }

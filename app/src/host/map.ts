@@ -122,7 +122,7 @@ export async function createMap(el: HTMLElement, opts: { center: LngLat; zoom: n
         const circle = L.circle([pos.latitude, pos.longitude], { radius: accuracy, color: '#1f7ae0', weight: 1, fillOpacity: 0.12 });
         const dot = L.circleMarker([pos.latitude, pos.longitude], { radius: 7, color: '#fff', weight: 2, fillColor: '#1f7ae0', fillOpacity: 1 });
         mark = [circle.addTo(map), dot.addTo(map)];
-        map.fitBounds(circle.getBounds(), { animate: false, maxZoom: 16 });
+        map.fitBounds(circle.getBounds(), { animate: false, maxZoom: 15 });
       }
       return { lng: pos.longitude, lat: pos.latitude, accuracy: pos.accuracy ?? 0, city: pos.city ?? '', province: '' };
     },

@@ -25,16 +25,31 @@ function tomorrowNine(now: Date): Date {
   return d;
 }
 
+function storedCity(): { name: string; code: string } {
+  return { name: getItem(CITY_NAME) ?? '', code: getItem(CITY_CODE) ?? '' };
+}
+
 export default function RequestEntry({ win }: ScreenProps) {
-  const cityName = getItem(CITY_NAME) ?? '';
-  const cityCode = getItem(CITY_CODE) ?? '';
+  // The home screen below may still be locating the city when this opens.
+  const [city, setCity] = useState(storedCity);
+  const { name: cityName, code: cityCode } = city;
   const [way, setWay] = useState<string>('2');
   const [when, setWhen] = useState<Date>(() => tomorrowNine(new Date()));
-  const [centre, setCentre] = useState<{ lng: number; lat: number } | null>(null);
+  // undefined while asked; null when the map service does not know the city.
+  const [centre, setCentre] = useState<{ lng: number; lat: number } | null | undefined>(undefined);
 
   useEffect(() => {
-    if (cityName) void cityView(cityName).then((v) => { if (v && win.isOpen()) setCentre(v.center); });
-  }, []);
+    if (cityName) return;
+    const t = setInterval(() => {
+      const c = storedCity();
+      if (c.name && c.code) setCity(c);
+    }, 500);
+    return () => clearInterval(t);
+  }, [cityName]);
+
+  useEffect(() => {
+    if (cityName) void cityView(cityName).then((v) => { if (win.isOpen()) setCentre(v ? v.center : null); });
+  }, [cityName]);
 
   const pickTime = async () => {
     const now = new Date();
@@ -94,7 +109,8 @@ export default function RequestEntry({ win }: ScreenProps) {
           </div>
         </div>
         <div class="rq-actions">
-          <button type="button" class="btn btn-block" onClick={open}>填写订单</button>
+          {/* Waits for the city's position, which the order sends along. */}
+          <button type="button" class="btn btn-block" disabled={!cityName || centre === undefined} onClick={open}>填写订单</button>
         </div>
       </div>
     </>

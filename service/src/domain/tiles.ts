@@ -43,7 +43,8 @@ const escapeXml = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(
 const LEVELS = [
   { level: 9, width: 5, colour: '#f7d68a' },
   { level: 12, width: 3.2, colour: '#ffffff' },
-  { level: 15, width: 1.8, colour: '#ffffff' },
+  { level: 15, width: 2.2, colour: '#ffffff' },
+  { level: 17, width: 1.4, colour: '#fbfbf8' },
 ];
 
 function streets(z: number, x0: number, y0: number): string {
@@ -77,8 +78,6 @@ export function renderTile(z: number, x: number, y: number, places: readonly Til
     `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">`,
     `<rect width="${TILE_SIZE}" height="${TILE_SIZE}" fill="#eef0e6"/>`,
   ];
-  // A faint block pattern so that dragging the map shows movement even between streets.
-  if (hash(x, y * 31 + z) > 0.55) parts.push(`<rect x="24" y="24" width="${TILE_SIZE - 48}" height="${TILE_SIZE - 48}" rx="10" fill="#e4e8dc"/>`);
   parts.push(`<g stroke-linecap="square" fill="none">${streets(z, x0, y0)}</g>`);
   if (z >= 11) {
     const labels = z >= 13;
