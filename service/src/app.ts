@@ -24,6 +24,9 @@ import { registerCatalogueRoutes } from './routes/catalogue.js';
 import { registerDictRoutes } from './routes/dict.js';
 import { registerMediaRoutes } from './routes/media.js';
 import { registerProfileRoutes } from './routes/profile.js';
+import { registerSiteRoutes } from './routes/sites.js';
+import { registerBillRoutes } from './routes/bills.js';
+import { registerOrderRoutes, type OrderPorts } from './routes/orders.js';
 import { registerMapRoutes } from './routes/map.js';
 import { registerRentRequestRoutes } from './routes/rentRequests.js';
 import { registerPayoutRoutes } from './routes/payout.js';
@@ -55,6 +58,8 @@ export interface BuildOptions {
   consoleOpen?: boolean;
   /** Default: CONSOLE_PASSWORD, else the one kept in var/console-password (made once). */
   consolePassword?: string;
+  /** Orders and ledger of the ordering area; without them the order and bill-payment routes are off. */
+  orderPorts?: OrderPorts;
   now?: () => number;
   /** Fill an empty database with the demo data (default true). */
   seed?: boolean;
@@ -142,6 +147,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       secret: opts.secret ?? resolveSecret(),
       consoleOpen: opts.consoleOpen ?? false,
       consolePassword: opts.consolePassword ?? operatorPassword(),
+      orderPorts: opts.orderPorts,
     };
     if (opts.seed !== false) await runSeeds(db, now());
     await prune(db, now());
@@ -245,6 +251,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerDictRoutes(app, ctx);
   registerCatalogueRoutes(app, ctx);
   registerProfileRoutes(app, ctx);
+  registerSiteRoutes(app, ctx);
+  registerBillRoutes(app, ctx);
+  if (ctx.orderPorts) registerOrderRoutes(app, ctx, ctx.orderPorts);
   registerPayoutRoutes(app, ctx);
   registerOrderingRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);

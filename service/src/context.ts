@@ -1,4 +1,5 @@
 import type { Db, Engine } from './db/index.js';
+import type { OrderPorts } from './routes/orders.js';
 import type { SmsLimits } from './routes/auth.js';
 
 export interface AppContext {
@@ -13,6 +14,8 @@ export interface AppContext {
   consoleOpen: boolean;
   /** The operator console's password (a setting, or generated once into var/). */
   consolePassword: string;
+  /** The orders and the ledger of the ordering area, as this area's routes and console use them. */
+  orderPorts?: OrderPorts;
 }
 
 declare module 'fastify' {

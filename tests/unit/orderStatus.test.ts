@@ -97,6 +97,8 @@ describe('bill return-way tag', () => {
   it.each([
     [{ backType: 1 }, '客户自送'],
     [{ backType: '1', backTypeName: '' }, '客户自送'],
+    [{ backType: 1, backTypeName: '送还到网点' }, '客户自送'],
+    [{ backTypeName: '上门取托' }, '上门取托'],
     [{}, '客户自送'],
     [{ backType: 2, backTypeName: '上门取托' }, '上门取托'],
     [{ backType: 2 }, ''],

@@ -23,12 +23,12 @@ export interface BillRecord {
   [key: string]: unknown;
 }
 
-/** The return way's own name; "客户自送" for way 1, and for a record that names no way at all. */
+/** "客户自送" for way 1 (and a record that names no way at all); any other way by its own name. */
 export function returnWayTag(b: Pick<BillRecord, 'backType' | 'backTypeName'>): string {
   const name = asText(b.backTypeName).trim();
-  if (name) return name;
   const code = asText(b.backType).trim();
-  return code === '' || code === '1' ? '客户自送' : '';
+  if (code === '1' || (code === '' && !name)) return '客户自送';
+  return name;
 }
 
 const NB = '\u00a0';

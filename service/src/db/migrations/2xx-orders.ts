@@ -1,4 +1,73 @@
+import { sql } from 'kysely';
 import type { Migration } from '../kit.js';
 
 // Schema steps for orders, bills and the console: names 0200_… to 0299_…, appended in order.
-export const migrations: Migration[] = [];
+export const migrations: Migration[] = [
+  {
+    // Each tray handed out on an order, by its code, until it comes back with a return.
+    name: '0201_order_tray_back_bill',
+    async up(db, k) {
+      const s = db.schema;
+      await k
+        .id(s.createTable('order_tray'))
+        .addColumn('order_id', k.bigint, (c) => c.notNull())
+        .addColumn('line_key', 'text', (c) => c.notNull())
+        .addColumn('tray_code', 'text', (c) => c.notNull())
+        .addColumn('model_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('type_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('standard', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('owner_text', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('handed_at', k.bigint, (c) => c.notNull())
+        .addColumn('signed_at', k.bigint)
+        .addColumn('back_id', k.bigint)
+        .addColumn('returned_at', k.bigint)
+        .execute();
+      await s.createIndex('order_tray_order').on('order_tray').columns(['order_id', 'id']).execute();
+      // A physical tray is out on one order at a time.
+      await s.createIndex('order_tray_code_out').unique().on('order_tray').column('tray_code').where(sql.ref('back_id'), 'is', null).execute();
+
+      await k
+        .id(s.createTable('order_back'))
+        .addColumn('order_id', k.bigint, (c) => c.notNull())
+        .addColumn('tenant_id', k.bigint, (c) => c.notNull().references('tenant.id'))
+        .addColumn('site_id', k.bigint, (c) => c.notNull().references('site.id'))
+        .addColumn('back_type', 'text', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('user_phone', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pieces', 'integer', (c) => c.notNull())
+        .addColumn('deposit_fen', k.bigint, (c) => c.notNull())
+        .addColumn('created_at', k.bigint, (c) => c.notNull())
+        .execute();
+      await s.createIndex('order_back_order').on('order_back').columns(['order_id', 'id']).execute();
+
+      await k
+        .id(s.createTable('bill'))
+        .addColumn('tenant_id', k.bigint, (c) => c.notNull().references('tenant.id'))
+        .addColumn('order_id', k.bigint, (c) => c.notNull())
+        .addColumn('back_id', k.bigint, (c) => c.notNull().unique().references('order_back.id'))
+        .addColumn('amount_fen', k.bigint, (c) => c.notNull())
+        .addColumn('rent_days', 'integer', (c) => c.notNull())
+        // 1 unsettled, 2 settled
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('pay_mode', 'text')
+        .addColumn('paid_at', k.bigint)
+        .addColumn('created_at', k.bigint, (c) => c.notNull())
+        .execute();
+      await s.createIndex('bill_tenant_status').on('bill').columns(['tenant_id', 'status', 'id']).execute();
+
+      await k
+        .id(s.createTable('bill_line'))
+        .addColumn('bill_id', k.bigint, (c) => c.notNull().references('bill.id').onDelete('cascade'))
+        .addColumn('tray_name', 'text', (c) => c.notNull())
+        .addColumn('tray_standard', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('price', 'text', (c) => c.notNull())
+        .addColumn('unit', 'text', (c) => c.notNull().defaultTo('片'))
+        .addColumn('pieces', 'integer', (c) => c.notNull())
+        .addColumn('days', 'integer', (c) => c.notNull())
+        .addColumn('rent_fen', k.bigint, (c) => c.notNull())
+        .execute();
+      await s.createIndex('bill_line_bill').on('bill_line').column('bill_id').execute();
+    },
+  },
+];

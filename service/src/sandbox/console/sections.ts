@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
 import { outboxSection } from './outbox.js';
+import { ordersSection } from './orders.js';
 import type { ConsoleSection } from './types.js';
 
 /**
@@ -7,5 +8,8 @@ import type { ConsoleSection } from './types.js';
  * To add one: write a ConsoleSection in its own file (see outbox.ts) and list it here.
  */
 export function consoleSections(ctx: AppContext): ConsoleSection[] {
-  return [outboxSection(ctx)];
+  return [
+    ...(ctx.orderPorts ? [ordersSection(ctx, ctx.orderPorts.orders)] : []),
+    outboxSection(ctx),
+  ];
 }
