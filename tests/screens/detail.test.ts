@@ -55,8 +55,8 @@ test.describe('with the position known', () => {
     await openHome(page, { service: { 'rest/tray/query': ok({ rows: [tray(1, { description: html })], total: 1 }) } });
     const d = await openDetailFromHome(page);
     await d.getByRole('tab', { name: '图文介绍' }).click();
-    await expect(d.locator('.rich b')).toHaveText('加厚');
-    expect(await d.locator('.rich').innerHTML()).not.toMatch(/onerror|script|javascript:/);
+    await expect(d.locator('.rich-text b')).toHaveText('加厚');
+    expect(await d.locator('.rich-text').innerHTML()).not.toMatch(/onerror|script|javascript:/);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 
