@@ -1,5 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { outboxSection } from './outbox.js';
+import { messagesSection } from './messages.js';
+import { packagesSection } from './packages.js';
 import { ordersSection } from './orders.js';
 import type { ConsoleSection } from './types.js';
 
@@ -11,5 +13,7 @@ export function consoleSections(ctx: AppContext): ConsoleSection[] {
   return [
     ...(ctx.orderPorts ? [ordersSection(ctx, ctx.orderPorts.orders)] : []),
     outboxSection(ctx),
+    packagesSection(ctx),
+    messagesSection(ctx),
   ];
 }
