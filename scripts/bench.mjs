@@ -1,7 +1,8 @@
 // npm run bench: first-load sizes, and timings measured side by side in one run against the
 // real service — blank page vs login screen, login vs catalogue — then the service figures of
 // scripts/bench/service.mjs (tray query vs the same bytes, page 1 on the wire, memory) and
-// scripts/bench/catalogue-scale.mjs (the catalogue query at 1 k, 10 k and 100 k trays).
+// scripts/bench/catalogue-scale.mjs (the catalogue query at 1 k, 10 k and 100 k trays), and
+// scripts/bench/cart.mjs (the cart screen with 50 lines against 1 line).
 // It prints figures and ratios only; nothing here passes or fails on a number.
 // Settings: BENCH_CLIENT_DIR (a built client; default dist/client, rebuilt unless BENCH_SKIP_BUILD=1),
 // BENCH_RUNS (page loads of each kind, default 15), BENCH_CPU_THROTTLE (CPU slow-down of the page
@@ -19,6 +20,7 @@ import { catalogueScale, printCatalogueScale } from './bench/catalogue-scale.mjs
 import { printServiceFigures, serviceFigures } from './bench/service.mjs';
 import { engineThroughput, printEngineThroughput } from './bench/engines.mjs';
 import { signIn } from './bench/signin.mjs';
+import { cartTimings, printCartTimings } from './bench/cart.mjs';
 import { clientFigures, printClientFigures, sessionSeed, throttleCpu, CPU_THROTTLE } from './bench/client.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -266,10 +268,12 @@ try {
 
   const times = await pageTimings(browser, server.url, token);
   const client = await clientFigures(browser, server.url, token, clientDir, sizes);
+  const cart = await cartTimings(browser, server.url, token, RUNS);
   await browser.close();
   browser = null;
   printTimings(times);
   printClientFigures(client);
+  printCartTimings(cart, RUNS);
 
   await server.close();
   server = null;

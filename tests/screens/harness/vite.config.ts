@@ -17,6 +17,7 @@ export default defineConfig({
     __MAP_TILE_URL__: JSON.stringify(''),
     __MAP_KEY__: JSON.stringify(''),
     __APP_VERSION__: JSON.stringify('1.1.1'),
+    __PICKUP_LATEST_DAY__: JSON.stringify(''),
   },
   server: { host: '127.0.0.1', strictPort: true, hmr: false, fs: { allow: [repo] } },
   // Preact is plain ESM: serve it as is, so parallel servers never write a shared dependency cache.
