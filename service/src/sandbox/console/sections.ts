@@ -3,6 +3,7 @@ import { outboxSection } from './outbox.js';
 import { messagesSection } from './messages.js';
 import { packagesSection } from './packages.js';
 import { ordersSection } from './orders.js';
+import { withdrawalsSection } from './withdrawals.js';
 import type { ConsoleSection } from './types.js';
 
 /**
@@ -15,5 +16,6 @@ export function consoleSections(ctx: AppContext): ConsoleSection[] {
     outboxSection(ctx),
     packagesSection(ctx),
     messagesSection(ctx),
+    withdrawalsSection(ctx),
   ];
 }
