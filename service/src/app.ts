@@ -12,7 +12,6 @@ import { PushHub } from './messages/push.js';
 import { MSG, Refusal, refuse } from './envelope.js';
 import {
   clientErrorHandler,
-  dropUnusedConnectionsOnClose,
   frameworkErrorHandler,
   isRest,
   refuseNonFinite,
@@ -193,7 +192,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
   // Each connection may hold at most one body (bodyLimit); capping connections caps that memory.
   app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  dropUnusedConnectionsOnClose(app);
 
   app.decorateRequest('tenantId', 0);
   // the handle, for the operator's tools and for tests that look behind the service

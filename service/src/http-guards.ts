@@ -121,19 +121,3 @@ export function isLoopbackHost(host: string | undefined, port: number | undefine
   const given = m[2] === undefined ? 80 : Number(m[2]);
   return port === undefined || given === port;
 }
-
-/**
- * Browsers open spare connections ahead of need. One that has sent nothing holds no request,
- * yet Node counts it as busy while it waits for headers, so closing the service would wait
- * for its time-out. Such connections are dropped as the service closes; the others finish.
- */
-export function dropUnusedConnectionsOnClose(app: FastifyInstance): void {
-  const open = new Set<Socket>();
-  app.server.on('connection', (socket: Socket) => {
-    open.add(socket);
-    socket.once('close', () => open.delete(socket));
-  });
-  app.addHook('preClose', async () => {
-    for (const socket of open) if (socket.bytesRead === 0) socket.destroy();
-  });
-}

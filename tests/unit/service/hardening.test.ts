@@ -166,27 +166,6 @@ describe('connection cap', () => {
   });
 });
 
-describe('closing', () => {
-  it('does not wait for a connection that never sent a byte, and lets a request in progress finish', async () => {
-    const svc = await listening();
-    const spare = connect(svc.port, '127.0.0.1');
-    spare.on('error', () => {});
-    await new Promise<void>((resolve) => spare.once('connect', () => resolve()));
-    const spareClosed = new Promise<void>((resolve) => spare.once('close', () => resolve()));
-    // A request that has sent its headers and half its body is not cut by the close.
-    const busy = rawExchange(
-      svc.port,
-      'POST /rest/user/tenant/login HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{',
-      { keepOpen: (s) => setTimeout(() => s.write('}'), 200) },
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // Without the drop, close() waited for the spare connection's header time-out (30 s).
-    await svc.close();
-    await spareClosed;
-    expect((await busy).status).toBe(200);
-  });
-});
-
 describe('operator console Host check', () => {
   let svc: Awaited<ReturnType<typeof listening>>;
   beforeAll(async () => {
