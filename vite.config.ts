@@ -14,6 +14,7 @@ export default defineConfig({
     __SERVICE_PHONE__: JSON.stringify(env.SERVICE_PHONE ?? '400-820-6688'),
     __MAP_TILE_URL__: JSON.stringify(env.MAP_TILE_URL ?? ''),
     __MAP_KEY__: JSON.stringify(env.MAP_KEY ?? ''),
+    __PICKUP_LATEST_DAY__: JSON.stringify(env.PICKUP_LATEST_DAY ?? ''),
     __APP_VERSION__: JSON.stringify(env.APP_VERSION ?? '1.1.1'),
   },
   build: {

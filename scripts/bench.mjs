@@ -1,7 +1,8 @@
 // npm run bench: first-load sizes, and timings measured side by side in one run against the
 // real service — blank page vs login screen, login vs catalogue — then the service figures of
 // scripts/bench/service.mjs (tray query vs the same bytes, page 1 on the wire, memory) and
-// scripts/bench/catalogue-scale.mjs (the catalogue query at 1 k, 10 k and 100 k trays).
+// scripts/bench/catalogue-scale.mjs (the catalogue query at 1 k, 10 k and 100 k trays), and
+// scripts/bench/cart.mjs (the cart screen with 50 lines against 1 line).
 // It prints figures and ratios only; nothing here passes or fails on a number.
 // Settings: BENCH_CLIENT_DIR (a built client; default dist/client, rebuilt unless BENCH_SKIP_BUILD=1),
 // BENCH_RUNS (page loads of each kind, default 15).
@@ -17,6 +18,7 @@ import { kB, median, ms, ratio, table } from './bench/report.mjs';
 import { catalogueScale, printCatalogueScale } from './bench/catalogue-scale.mjs';
 import { printServiceFigures, serviceFigures } from './bench/service.mjs';
 import { signIn } from './bench/signin.mjs';
+import { cartTimings, printCartTimings } from './bench/cart.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(ROOT);
@@ -270,9 +272,11 @@ try {
   printSizes(clientSizes(clientDir));
 
   const times = await pageTimings(browser, server.url, token);
+  const cart = await cartTimings(browser, server.url, token, RUNS);
   await browser.close();
   browser = null;
   printTimings(times);
+  printCartTimings(cart, RUNS);
 
   await server.close();
   server = null;

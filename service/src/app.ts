@@ -30,6 +30,7 @@ import { registerOrderRoutes, type OrderPorts } from './routes/orders.js';
 import { registerMapRoutes } from './routes/map.js';
 import { registerRentRequestRoutes } from './routes/rentRequests.js';
 import { registerPayoutRoutes } from './routes/payout.js';
+import { registerOrderingRoutes } from './routes/ordering.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
 import { resolveConsolePassword } from './sandbox/console/auth.js';
 import { runSeeds } from './seed/index.js';
@@ -254,6 +255,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerBillRoutes(app, ctx);
   if (ctx.orderPorts) registerOrderRoutes(app, ctx, ctx.orderPorts);
   registerPayoutRoutes(app, ctx);
+  registerOrderingRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
   registerMediaRoutes(app);
   registerMapRoutes(app, ctx);

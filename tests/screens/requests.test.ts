@@ -366,9 +366,13 @@ test.describe('submitting', () => {
     when.setMilliseconds(0);
     const { fake } = await readyToSubmit(page, context, {
       extras: { ...FORM, giveTrayTypeCode: '1', chooseCityLongitude: '', giveTrayDate: loginTimeText(when) },
-      handlers: { 'rest/order/addorder': async () => { await gate; return ok('R1001', '下单成功'); } },
+      handlers: {
+        'rest/order/addorder': async () => { await gate; return ok('R1001', '下单成功'); },
+        'rest/user/tenant/query/money': ok({ tenantBalance: '0.00' }),
+      },
     });
-    const submit = form(page).getByRole('button', { name: '提交订单' });
+    // The payment screen opens over the form, so the form's button is looked up under it.
+    const submit = form(page).getByRole('button', { name: '提交订单', includeHidden: true });
     await submit.click();
     await expect(page.locator('[aria-busy="true"]')).toContainText('正在操作……');
     release();

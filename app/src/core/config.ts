@@ -13,6 +13,8 @@ export const reqUrl: string = (() => {
 export const servicePhone: string = __SERVICE_PHONE__;
 export const mapTileUrl: string = __MAP_TILE_URL__;
 export const mapKey: string = __MAP_KEY__;
+/** Latest pick-up day as YYYY-MM-DD; empty means one year after the confirmation opened. */
+export const pickupLatestDay: string = __PICKUP_LATEST_DAY__;
 
 /** Pictures and pages in replies are addressed relative to the service base. */
 export function assetUrl(address: string | null | undefined): string {

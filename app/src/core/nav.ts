@@ -40,3 +40,13 @@ export function popToTarget(targetId: string, isReload: boolean, eventName?: str
   }
   console.log('目标页面不是当前页面的祖先！');
 }
+
+/** `cart`, `detail`, `store` and `orderConfirm` tell their opener to reload when they close. */
+export function reloadOpenerOnBack(win: AppWindow): void {
+  win.setBeforeBack(() => { win.opener?.fire('reload'); });
+}
+
+/** Back from the payment and order placed screens: everything above the home screen closes. */
+export function backToHome(): void {
+  popToTarget('index', true, 'refresh');
+}

@@ -47,7 +47,15 @@ export function stockCount(trayCount: unknown): string {
   return present(trayCount) ? String(trayCount) : '0';
 }
 
-export function TrayRow({ tray, onOpen, onAdd }: { tray: TrayRecord; onOpen: (tray: TrayRecord) => void; onAdd: (tray: TrayRecord) => void }) {
+export function TrayRow({ tray, onOpen, onAdd, stockAsSent = false, tagsOpenNothing = false }: {
+  tray: TrayRecord;
+  onOpen: (tray: TrayRecord) => void;
+  onAdd: (tray: TrayRecord) => void;
+  /** The site screen shows the stock as sent, nothing when it is missing. */
+  stockAsSent?: boolean;
+  /** The site screen's labels line opens nothing. */
+  tagsOpenNothing?: boolean;
+}) {
   const title = asText(tray.trayNameName);
   return (
     <article class="tray-row" onClick={() => onOpen(tray)}>
@@ -67,7 +75,7 @@ export function TrayRow({ tray, onOpen, onAdd }: { tray: TrayRecord; onOpen: (tr
         <div class="tray-head">
           <h3 class="tray-title">{title}</h3>
           {present(tray.trayTypeName) && <span class="tag tag-type">{asText(tray.trayTypeName)}</span>}
-          <span class="tray-stock">库存{stockCount(tray.trayCount)}</span>
+          <span class="tray-stock">库存{stockAsSent ? asText(tray.trayCount) : stockCount(tray.trayCount)}</span>
         </div>
         <div class="tray-price">
           <strong>{firstPrice(tray.leasePrice)}</strong>
@@ -81,7 +89,7 @@ export function TrayRow({ tray, onOpen, onAdd }: { tray: TrayRecord; onOpen: (tr
         <p class="tray-line"><span class="tag tag-line">库存</span><span>{asText(tray.trayUseBsmName)}</span></p>
         <p class="tray-line"><span class="tag tag-line">物权</span><span>{asText(tray.trayHaveBsmName)}</span></p>
         {(present(tray.deposit) || present(tray.leaseTimeFrom) || present(tray.leaseCountFrom)) && (
-          <div class="tray-tags">
+          <div class="tray-tags" onClick={tagsOpenNothing ? (e) => e.stopPropagation() : undefined}>
             {present(tray.deposit) && <span class="tag tag-deposit">押金{asText(tray.deposit)}元/片</span>}
             {present(tray.leaseTimeFrom) && <span class="tag tag-term">{asText(tray.leaseTimeFrom)}个月起租</span>}
             {present(tray.leaseCountFrom) && <span class="tag tag-count">{asText(tray.leaseCountFrom)}片起租</span>}

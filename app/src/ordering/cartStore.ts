@@ -107,6 +107,21 @@ export function changeQuantity(id: CartIdentity, delta: 1 | -1): void {
   write(lines, readCount() + delta);
 }
 
+/**
+ * Store a typed quantity: the count moves by the difference, so the badge stays in step.
+ * Anything but a whole number of at least 1 changes nothing; answers whether it was stored.
+ */
+export function setQuantity(id: CartIdentity, num: number): boolean {
+  if (!Number.isSafeInteger(num) || num < 1) return false;
+  const lines = readLines();
+  const line = lines.find((l) => sameLine(l, id));
+  if (!line) return false;
+  const delta = num - line.num;
+  line.num = num;
+  write(lines, readCount() + delta);
+  return true;
+}
+
 /** Take the given lines out, each with its whole quantity. */
 export function removeLines(ids: CartIdentity[]): void {
   let lines = readLines();

@@ -139,6 +139,8 @@ function CarouselHarness() {
 const which = q.get('w');
 if (which === 'windows') {
   void import('./windows-harness').then((m) => m.start(document.getElementById('root')!));
+} else if (which === 'screens') {
+  void import('./screens-harness').then((m) => m.start(document.getElementById('root')!));
 } else {
   const App = which === 'indexed' ? IndexedHarness : which === 'carousel' ? CarouselHarness : PullHarness;
   render(<App />, document.getElementById('root')!);

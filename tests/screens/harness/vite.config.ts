@@ -10,6 +10,15 @@ export default defineConfig({
   root: here,
   logLevel: 'warn',
   plugins: [preact()],
+  // The real screens (?w=screens) read the app's build settings; the service is the harness origin.
+  define: {
+    __REQ_URL__: JSON.stringify(''),
+    __SERVICE_PHONE__: JSON.stringify('400-820-6688'),
+    __MAP_TILE_URL__: JSON.stringify(''),
+    __MAP_KEY__: JSON.stringify(''),
+    __APP_VERSION__: JSON.stringify('1.1.1'),
+    __PICKUP_LATEST_DAY__: JSON.stringify(''),
+  },
   server: { host: '127.0.0.1', strictPort: true, hmr: false, fs: { allow: [repo] } },
   // Preact is plain ESM: serve it as is, so parallel servers never write a shared dependency cache.
   optimizeDeps: { noDiscovery: true, include: [] },

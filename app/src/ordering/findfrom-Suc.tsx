@@ -1,0 +1,88 @@
+// Order placed: the order waits for the site's confirmation; details, contact and cancel.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { findWindow, type ScreenProps } from '../host/windows';
+import { confirm, toast } from '../host/dialogs';
+import { dial } from '../host/dial';
+import { directGet } from '../core/request';
+import { backToHome, fn_open_win } from '../core/nav';
+import { asText } from '../core/text';
+import { Header } from '../ui/Header';
+import './ordering.css';
+
+interface OrderRecord {
+  orderId?: unknown;
+  createTimeString?: unknown;
+  operatorDTO?: { operatorSiteName?: unknown; operatorTel?: unknown } | null;
+}
+
+export default function FindfromSuc({ win }: ScreenProps) {
+  const orderId = win.extras.orderId;
+  const [order, setOrder] = useState<OrderRecord | null>(null);
+  const [cancelling, setCancelling] = useState(false);
+  const busy = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    win.setBackAction(backToHome);
+    for (const id of ['findfrom', 'findfrom03']) findWindow(id)?.close(false);
+    void directGet<OrderRecord | null>({
+      path: 'rest/order/queryorderbyId',
+      params: { orderId: asText(orderId) },
+      waitingMsg: '加载中……',
+      failToast: '系统异常，联系管理员',
+      onSuccess: (data, env) => {
+        if (!alive.current) return;
+        if (data && typeof data === 'object') setOrder(data);
+        else toast(env.message ?? '');
+      },
+    });
+    return () => { alive.current = false; };
+  }, []);
+
+  async function cancel() {
+    if (busy.current) return;
+    if ((await confirm('是否取消订单？', '操作', ['否', '是'])) !== 1) return;
+    busy.current = true;
+    setCancelling(true);
+    void directGet<unknown>({
+      path: 'rest/order/tenant/cancel',
+      params: { orderId: asText(orderId) },
+      waitingMsg: '正在操作……',
+      failToast: '操作失败',
+      onSuccess: (_d, env) => { toast(env.message ?? ''); backToHome(); },
+      onDone: () => { busy.current = false; if (alive.current) setCancelling(false); },
+    });
+  }
+
+  const site = order?.operatorDTO && typeof order.operatorDTO === 'object' ? order.operatorDTO : null;
+  const tel = asText(site?.operatorTel).trim();
+  return (
+    <div class="suc">
+      <Header title="下单成功" win={win} right={
+        <button type="button" class="hdr-btn hdr-text" onClick={() => { void cancel(); }} disabled={cancelling}>取消订单</button>
+      } />
+      <div class="page-body">
+        <section class="card suc-head">
+          <div class="suc-head-text">
+            <p>订单号:{order ? asText(order.orderId) : '-------'}</p>
+            <p>下单时间:{order ? asText(order.createTimeString) : '-------'}</p>
+          </div>
+          <button type="button" class="small-btn" onClick={() => fn_open_win('orders/orderDetils.html', null, { orderId, rootWebviewId: win.id })}>详情</button>
+        </section>
+        <section class="card suc-status">
+          <span class="suc-dots" role="img" aria-label="等待确认"><i /><i /><i /></span>
+          <h2>订单已提交，等待确认</h2>
+          <p>受理后将会及时通知你</p>
+          <p>请放心等待</p>
+        </section>
+        {site && (
+          <section class="card suc-site">
+            <p>接单网点：{asText(site.operatorSiteName)}</p>
+            <p>如需帮助，请 <button type="button" class="link-btn" onClick={() => { if (tel) void dial(tel); }}>联系网点</button></p>
+          </section>
+        )}
+      </div>
+    </div>
+  );
+}
