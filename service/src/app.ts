@@ -27,6 +27,7 @@ import { registerProfileRoutes } from './routes/profile.js';
 import { registerSiteRoutes } from './routes/sites.js';
 import { registerBillRoutes } from './routes/bills.js';
 import { registerOrderRoutes, type OrderPorts } from './routes/orders.js';
+import { orderPorts } from './orders/adapter.js';
 import { registerMapRoutes } from './routes/map.js';
 import { registerRentRequestRoutes } from './routes/rentRequests.js';
 import { registerPayoutRoutes } from './routes/payout.js';
@@ -147,8 +148,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       secret: opts.secret ?? resolveSecret(),
       consoleOpen: opts.consoleOpen ?? false,
       consolePassword: opts.consolePassword ?? operatorPassword(),
-      orderPorts: opts.orderPorts,
     };
+    ctx.orderPorts = opts.orderPorts ?? orderPorts(ctx);
     if (opts.seed !== false) await runSeeds(db, now());
     await prune(db, now());
   } catch (err) {
@@ -253,7 +254,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProfileRoutes(app, ctx);
   registerSiteRoutes(app, ctx);
   registerBillRoutes(app, ctx);
-  if (ctx.orderPorts) registerOrderRoutes(app, ctx, ctx.orderPorts);
+  registerOrderRoutes(app, ctx, ctx.orderPorts!);
   registerPayoutRoutes(app, ctx);
   registerOrderingRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
