@@ -6,6 +6,7 @@ import { findChromium } from './scripts/find-chromium.mjs';
 process.env.TZ = 'Asia/Shanghai';
 const chromium: string | null = findChromium();
 const port = Number(process.env.SCREEN_PORT ?? 4317);
+const UPDATE_TESTS = /(screens|journeys)\/update[\w-]*\.test\.ts$/;
 
 export default defineConfig({
   testDir: 'tests',
@@ -27,6 +28,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  // The service worker answers only for an installed package, and page.route does not see
+  // what a worker answers; so it runs only in the tests of the update itself.
+  projects: [
+    { name: 'app', testIgnore: UPDATE_TESTS, use: { serviceWorkers: 'block' } },
+    { name: 'update', testMatch: UPDATE_TESTS, use: { serviceWorkers: 'allow' } },
+  ],
   webServer: {
     command: `node scripts/static-server.mjs`,
     env: { PORT: String(port), CLIENT_DIR: process.env.CLIENT_DIR ?? 'dist/client' },

@@ -1,21 +1,30 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { stampVersion } from './app/src/core/versionMeta.js';
+import { parseVersion } from './app/src/core/version.js';
 import { precompress } from './scripts/precompress.mjs';
 
 // Build settings come from the environment; empty means "use the page's own origin".
 const env = process.env;
+const version = env.APP_VERSION ?? '1.1.1';
+if (!parseVersion(version)) throw new Error(`APP_VERSION must be a dotted version such as 1.2.0, not "${version}"`);
 
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [preact(), precompress()],
+  plugins: [
+    preact(),
+    // The page names the package version it belongs to; a resource package restamps it.
+    { name: 'corvella-version', transformIndexHtml: (html: string) => stampVersion(html, version) },
+    precompress(),
+  ],
   define: {
     __REQ_URL__: JSON.stringify(env.REQ_URL ?? ''),
     __SERVICE_PHONE__: JSON.stringify(env.SERVICE_PHONE ?? '400-820-6688'),
     __MAP_TILE_URL__: JSON.stringify(env.MAP_TILE_URL ?? ''),
     __MAP_KEY__: JSON.stringify(env.MAP_KEY ?? ''),
     __PICKUP_LATEST_DAY__: JSON.stringify(env.PICKUP_LATEST_DAY ?? ''),
-    __APP_VERSION__: JSON.stringify(env.APP_VERSION ?? '1.1.1'),
+    __APP_VERSION__: JSON.stringify(version),
   },
   build: {
     outDir: '../dist/client',

@@ -20,7 +20,8 @@ export default defineConfig({
       { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], exclude: SERVICE_TESTS } },
       ...engines.map((engine) => ({
         extends: true as const,
-        test: { name: `service-${engine}`, include: SERVICE_TESTS, env: { TEST_ENGINE: engine } },
+        // real databases and processes, on a machine that may be busy: generous time limits
+        test: { name: `service-${engine}`, include: SERVICE_TESTS, env: { TEST_ENGINE: engine }, testTimeout: 30_000, hookTimeout: 60_000 },
       })),
     ],
   },

@@ -17,6 +17,7 @@ import { clientSizes, sum } from './bench/sizes.mjs';
 import { kB, median, ms, ratio, table } from './bench/report.mjs';
 import { catalogueScale, printCatalogueScale } from './bench/catalogue-scale.mjs';
 import { printServiceFigures, serviceFigures } from './bench/service.mjs';
+import { engineThroughput, printEngineThroughput } from './bench/engines.mjs';
 import { signIn } from './bench/signin.mjs';
 import { cartTimings, printCartTimings } from './bench/cart.mjs';
 
@@ -281,6 +282,7 @@ try {
   await server.close();
   server = null;
   printServiceFigures(await serviceFigures(work));
+  printEngineThroughput(await engineThroughput({ tsImport, work }));
   printCatalogueScale(await catalogueScale(work));
   console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 } catch (err) {

@@ -23,4 +23,5 @@ export function run(cmd, args, env = {}) {
 export function buildClient() {
   if (run('node', ['scripts/build-gazetteer.mjs']) !== 0) process.exit(1);
   if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1);
+  if (run('npx', ['tsx', 'scripts/pack-client.ts']) !== 0) process.exit(1);
 }

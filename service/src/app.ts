@@ -7,7 +7,8 @@ import { constants as zlibConstants } from 'node:zlib';
 import type { Writable } from 'node:stream';
 import { DEFAULT_SMS_PER_MINUTE, resolveSecret } from './config.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db/index.js';
+import { openBus, openDatabase } from './db/index.js';
+import { PushHub } from './messages/push.js';
 import { MSG, Refusal, refuse } from './envelope.js';
 import {
   clientErrorHandler,
@@ -17,7 +18,10 @@ import {
   securityHeaders,
 } from './http-guards.js';
 import { validationMessage } from './refusals.js';
+import { registerAccountRoutes } from './routes/account.js';
 import { registerAppVersionRoutes } from './routes/appversion.js';
+import { registerPushRoutes } from './routes/push.js';
+import { registerTextRoutes } from './routes/texts.js';
 import { prune, PRUNE_EVERY_MS } from './prune.js';
 import { registerAuthRoutes, SMS_LIMITS, type SmsLimits } from './routes/auth.js';
 import { registerCatalogueRoutes } from './routes/catalogue.js';
@@ -68,6 +72,8 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** Open connections at most; further ones are closed at once (default 1024). */
   maxConnections?: number;
+  /** Built resource packages the console can publish (default dist/packages). */
+  packagesDir?: string;
 }
 
 export { CLIENT_CSP } from './http-guards.js';
@@ -139,7 +145,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     (err) => idleError(err),
   );
   let ctx: AppContext;
+  let push: PushHub | undefined;
   try {
+    push = new PushHub(await openBus(db, engine, opts.databaseUrl, (err) => idleError(err)));
     ctx = {
       db,
       engine,
@@ -148,11 +156,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       secret: opts.secret ?? resolveSecret(),
       consoleOpen: opts.consoleOpen ?? false,
       consolePassword: opts.consolePassword ?? operatorPassword(),
+      push,
+      packagesDir: opts.packagesDir ?? 'dist/packages',
     };
     ctx.orderPorts = opts.orderPorts ?? orderPorts(ctx);
     if (opts.seed !== false) await runSeeds(db, now());
     await prune(db, now());
   } catch (err) {
+    await push?.close();
     await db.destroy();
     throw err;
   }
@@ -186,6 +197,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // the handle, for the operator's tools and for tests that look behind the service
   app.decorate('db', db);
   app.decorate('engine', engine);
+  app.decorate('push', ctx.push);
   idleError = (err) => app.log.warn({ code: (err as { code?: string }).code }, 'database connection lost; the pool opens a new one');
 
   const pruneEvery = opts.pruneEveryMs ?? PRUNE_EVERY_MS;
@@ -195,6 +207,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
           prune(db, now()).catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
         }, pruneEvery).unref()
       : undefined;
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => { await ctx.push.close(); });
   app.addHook('onClose', async () => {
     clearInterval(pruner);
     await db.destroy();
@@ -258,6 +272,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerPayoutRoutes(app, ctx);
   registerOrderingRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerTextRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
   registerMediaRoutes(app);
   registerMapRoutes(app, ctx);
   registerRentRequestRoutes(app, ctx);

@@ -18,6 +18,8 @@ export interface ServiceConfig {
   /** Milliseconds a client has to send a whole request (REQUEST_TIMEOUT, in seconds). */
   requestTimeoutMs: number;
   maxConnections: number;
+  /** Built resource packages the console can publish. */
+  packagesDir: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,6 +70,7 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     requestTimeoutMs: Math.round(readPositive('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30) * 1000),
     maxConnections: Math.floor(readPositive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1024)),
+    packagesDir: env.PACKAGES_DIR || 'dist/packages',
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Db, Engine } from './db/index.js';
 import type { OrderPorts } from './routes/orders.js';
 import type { SmsLimits } from './routes/auth.js';
+import type { PushHub } from './messages/push.js';
 
 export interface AppContext {
   db: Db;
@@ -14,6 +15,10 @@ export interface AppContext {
   consoleOpen: boolean;
   /** The operator console's password (a setting, or generated once into var/). */
   consolePassword: string;
+  /** The open push streams of this process; what it sends reaches every process. */
+  push: PushHub;
+  /** Where built resource packages wait to be published from the console. */
+  packagesDir: string;
   /** The orders and the ledger of the ordering area, as this area's routes and console use them. */
   orderPorts?: OrderPorts;
 }
@@ -22,6 +27,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     engine: Engine;
+    push: PushHub;
   }
   interface FastifyRequest {
     /** The signed-in tenant, set by the token check on every protected rest/ route. */

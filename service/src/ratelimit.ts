@@ -21,14 +21,7 @@ export const LONGEST_WINDOW_MS = 3600_000;
  */
 export async function takeHit(trx: Tx, limit: Limit, key: string, now: number): Promise<boolean> {
   await lockKey(trx, `rate:${limit.bucket}:${key}`);
-  const { n } = await trx
-    .selectFrom('rate_hit')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('bucket', '=', limit.bucket)
-    .where('key', '=', key)
-    .where('at', '>', now - limit.windowMs)
-    .executeTakeFirstOrThrow();
-  if (Number(n) >= limit.max) return false;
+  if (await isLimited(trx, limit, key, now)) return false;
   await trx.insertInto('rate_hit').values({ bucket: limit.bucket, key, at: now }).execute();
   return true;
 }

@@ -45,6 +45,7 @@ export async function startFromEnvironment(opts: { logger?: boolean } = {}): Pro
     consoleOpen: config.consoleOpen,
     requestTimeoutMs: config.requestTimeoutMs,
     maxConnections: config.maxConnections,
+    packagesDir: config.packagesDir,
     logger: opts.logger ?? true,
   });
   // where the data lives, safe to print: the URL without its password

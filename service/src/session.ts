@@ -3,7 +3,7 @@ import type { Db, Tx } from './db/index.js';
 
 export const SESSION_TTL_MS = 7 * 24 * 3600 * 1000;
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** Opens a session and returns its token; only the token's hash is stored. */
 export async function createSession(db: Db | Tx, tenantId: number, now: number): Promise<string> {
@@ -28,6 +28,11 @@ export async function tenantOfToken(db: Db, token: unknown, now: number): Promis
   return row?.tenant_id;
 }
 
-export async function endSession(db: Db, token: string): Promise<void> {
+export async function endSession(db: Db | Tx, token: string): Promise<void> {
   await db.deleteFrom('session').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Every session of the tenant ends: its tokens are refused from now on. */
+export async function endSessionsOf(db: Db | Tx, tenantId: number): Promise<void> {
+  await db.deleteFrom('session').where('tenant_id', '=', tenantId).execute();
 }

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { Db } from './db/index.js';
+import type { TrayTable } from './db/schema.js';
 import { fenToText } from './money.js';
 
 // The Tray record as the catalogue, the site screen and the cart read it.
@@ -38,33 +40,8 @@ export const TRAY_SITE_COLUMNS = [
   's.company as site_company', 's.head_name as site_head_name', 's.head_tel as site_head_tel', 's.remark as site_remark',
 ] as const;
 
-export interface TrayRow {
-  id: number;
-  site_id: number;
-  owner_id: number;
-  tray_name: string;
-  tray_type: string;
-  tray_standard: string;
-  images: string;
-  stock: number | null;
-  lease_price: string | null;
-  deposit_fen: number | null;
-  lease_time_from: number | null;
-  lease_count_from: number | null;
-  requirement: string | null;
-  active_desc: number | null;
-  model_name: string | null;
-  material_name: string | null;
-  structure_name: string | null;
-  disk_name: string | null;
-  size_name: string | null;
-  dead_weight: string | null;
-  static_load: number | null;
-  dynamic_load: number | null;
-  produced: string | null;
-  manufacturer: string | null;
-  plain_description: string | null;
-  description: string | null;
+/** A row of selectTrays with TRAY_COLUMNS (and the distance when a position was given). */
+export type TrayRow = Omit<Selectable<TrayTable>, 'lease_price_sort'> & {
   site_name: string;
   site_address: string;
   site_company: string;
@@ -77,7 +54,7 @@ export interface TrayRow {
   tray_type_name: string | null;
   tray_standard_name: string | null;
   distance?: number | null;
-}
+};
 
 type ListRow = Pick<
   TrayRow,

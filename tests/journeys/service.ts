@@ -20,7 +20,7 @@ export interface LiveService {
   stop(): Promise<void>;
 }
 
-export async function startLiveService(engine: JourneyEngine = 'sqlite'): Promise<LiveService> {
+export async function startLiveService(engine: JourneyEngine = 'sqlite', opts: { packagesDir?: string } = {}): Promise<LiveService> {
   const dir = mkdtempSync(join(tmpdir(), 'corvella-journey-'));
   let scratch: ScratchDatabase | undefined;
   if (engine === 'postgres') scratch = await createScratchDatabase(process.env.TEST_DATABASE_URL!, 'journey');
@@ -31,6 +31,7 @@ export async function startLiveService(engine: JourneyEngine = 'sqlite'): Promis
     clientDir: resolve(process.env.CLIENT_DIR ?? 'dist/client'),
     secret: 'journey-secret',
     consolePassword: CONSOLE_PASSWORD,
+    packagesDir: opts.packagesDir,
   });
   let cookie = '';
   const signInToConsole = async () => {

@@ -4,7 +4,7 @@ import { fakeService, ok, seedStore, loginTimeText, type FakeService, type Handl
 
 export const PROFILE = { tenantName: '王小明', tenantPhone: '13800001111', tenantPhote: 'media/avatars/blue.svg', tenantCompany: '杭州物流' };
 
-export async function openSignedIn(page: Page, handlers: Record<string, Handler> = {}): Promise<FakeService> {
+export async function openSignedIn(page: Page, handlers: Record<string, Handler> = {}, store: Record<string, string> = {}): Promise<FakeService> {
   const svc = await fakeService(page, {
     'rest/appversion/checkUpdateTenant': ok({ update: false }),
     'rest/banner/query': ok([]),
@@ -13,7 +13,7 @@ export async function openSignedIn(page: Page, handlers: Record<string, Handler>
     'rest/tray/query': ok({ rows: [], total: 0 }),
     ...handlers,
   });
-  await seedStore(page, { userToken: 'tok-1', tenantLoginTime: loginTimeText(new Date()), cityCode: '330100', cityName: '杭州' });
+  await seedStore(page, { userToken: 'tok-1', tenantLoginTime: loginTimeText(new Date()), cityCode: '330100', cityName: '杭州', ...store });
   await page.goto('/');
   await expect(page.locator('section[data-win="index"]')).toBeVisible();
   return svc;
@@ -44,3 +44,5 @@ export async function noWaiting(page: Page): Promise<void> {
 }
 
 export const toast = (page: Page) => page.getByRole('status');
+
+export const storeValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);

@@ -1,56 +1,78 @@
-// The check for a newer resource package.
+// The check for a newer resource package, its download and its install.
 import { directGet } from './request';
-import { appVersion } from '../host/update';
-import { alert, confirm, toast, showWaiting, closeWaiting } from '../host/dialogs';
-import { downloadPackage, installPackage, restartApp } from '../host/update';
+import { webPageUrl } from './config';
+import { alert, confirm, toast, showWaiting, closeWaiting, setWaitingProgress } from '../host/dialogs';
+import { appVersion, downloadPackage, installPackage, type Expected } from '../host/update';
+import { restart } from '../host/windows';
 
 /** "1.1.1" -> "111": the first two dots go, a third would stay. */
 export function versionDigits(version: string): string {
   return version.replace('.', '').replace('.', '');
 }
 
+/** The check's reply. `version` and `sha256` describe the offered package when the service names them. */
+export interface UpdateReply { update?: boolean; url?: string; version?: string; sha256?: string }
+
 export function updateAppVersion(manual: boolean): void {
-  checkAppVersion(versionDigits(appVersion()), manual);
+  const running = appVersion();
+  checkAppVersion(versionDigits(running), manual, running);
 }
 
-export function checkAppVersion(version: string, manual: boolean): void {
-  void directGet<{ update?: boolean; url?: string }>({
+/** What the reply offers: the package address and what it must turn out to be; null for no update. */
+export function offerOf(data: UpdateReply | null | undefined, running: string): { url: string; expected: Expected } | null {
+  if (!data || typeof data !== 'object' || data.update !== true) return null;
+  const expected: Expected = {};
+  if (typeof data.version === 'string' && data.version) expected.version = data.version;
+  if (typeof data.sha256 === 'string' && /^[0-9a-fA-F]{64}$/.test(data.sha256)) expected.sha256 = data.sha256;
+  // The running version again would download, install and restart at every start.
+  if (expected.version === running) return null;
+  return { url: String(data.url ?? ''), expected };
+}
+
+/**
+ * `version` goes as the Part's digits; `versionName` adds the dotted version so that the
+ * service can compare part by part ("1.1.10" and "1.11.0" share their digits).
+ */
+export function checkAppVersion(version: string, manual: boolean, versionName = appVersion()): void {
+  void directGet<UpdateReply>({
     path: 'rest/appversion/checkUpdateTenant',
-    params: { version },
+    params: { version, versionName },
     waitingMsg: '检查更新……',
     failToast: '检查失败',
     onSuccess: async (data) => {
-      if (!data || data.update !== true) {
+      const offer = offerOf(data, versionName);
+      if (!offer) {
         if (manual) toast('当前为最新版');
         return;
       }
-      const url = String(data.url ?? '');
       if (manual) {
-        if ((await confirm('检查到最新版本，是否更新', '更新')) === 1) downWgt(url);
+        if ((await confirm('检查到最新版本，是否更新', '更新')) === 1) void downWgt(offer.url, offer.expected);
       } else {
         await alert('检查到最新版本，是否更新', '更新');
-        downWgt(url);
+        void downWgt(offer.url, offer.expected);
       }
     },
-    onRefused: () => { if (manual) toast('当前为最新版'); },
+    // A refusal (an expired session, say) is not "up to date": say what the service said.
+    onRefused: (env) => { if (manual) toast(env.message || '当前为最新版'); },
   });
 }
 
-export async function downWgt(url: string): Promise<void> {
+export async function downWgt(url: string, expected: Expected = {}): Promise<void> {
   showWaiting('下载更新文件...');
-  const file = await downloadPackage(url);
+  const address = webPageUrl(url);
+  const file = address ? await downloadPackage(address, setWaitingProgress) : { status: 0, path: '' };
   closeWaiting();
   if (file.status !== 200) { await alert('下载更新文件失败！'); return; }
-  await installWgt(file.path);
+  await installWgt(file.path, expected);
 }
 
-export async function installWgt(path: string): Promise<void> {
+export async function installWgt(path: string, expected: Expected = {}): Promise<void> {
   showWaiting('安装wgt文件...');
-  const result = await installPackage(path, true);
+  const result = await installPackage(path, true, expected);
   closeWaiting();
   if (result.ok) {
     await alert('应用资源更新完成！');
-    restartApp();
+    restart();
   } else {
     await alert(`安装更新文件失败[${result.code}]：${result.message}`);
   }

@@ -8,11 +8,11 @@ import { getCurrentPosition } from '../host/geo';
 import { startPush, onPushMessage } from '../host/push';
 import { dial } from '../host/dial';
 import { Carousel, PullList, type CarouselSlide } from '../host/lists';
-import type { QueryValue } from '../host/http';
-import { directGet } from '../core/request';
+import { withQuery, type QueryValue } from '../host/http';
+import { apiToken, directGet } from '../core/request';
 import { fn_open_win } from '../core/nav';
 import { openLaunchLink } from '../core/deepLink';
-import { assetUrl, servicePhone, webPageUrl } from '../core/config';
+import { assetUrl, reqUrl, servicePhone, webPageUrl } from '../core/config';
 import { updateAppVersion } from '../core/appUpdate';
 import { LIST_SETTINGS, showsEndText } from '../core/paging';
 import { CITY_CODE, CITY_NAME, USER_BASIC_INFO, USER_TOKEN } from '../core/store-keys';
@@ -59,6 +59,12 @@ export function catalogueParams(cityCode: string, filters: Filters, orderCol: st
   if (orderCol) p.orderCol = orderCol;
   if (pos) { p.lat = pos.lat; p.lng = pos.lng; }
   return p;
+}
+
+/** The tenant's message stream; none without a session. */
+function pushStreamUrl(): string | null {
+  const token = apiToken();
+  return token ? withQuery(`${reqUrl}rest/push/stream`, { API_TOKEN: token }) : null;
 }
 
 export default function Index({ win }: ScreenProps) {
@@ -118,7 +124,7 @@ export default function Index({ win }: ScreenProps) {
       win.on('reloadPageData', () => { refreshCatalogue(); getProfile(); }),
       win.on('reload', () => { if (posRef.current) reloadCatalogue(); }),
     ];
-    startPush();
+    startPush(pushStreamUrl);
     offs.push(onPushMessage(() => { if (alive.current) setMsgDot(true); }));
 
     return () => {

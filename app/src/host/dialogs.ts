@@ -49,6 +49,8 @@ export function showWaiting(text?: string): void {
   }
   const label = text ?? '';
   waitingEl.querySelector('.dlg-waiting-text')!.textContent = label;
+  waitingEl.querySelector('.dlg-progress')?.remove();
+  for (const a of ['aria-valuenow', 'aria-valuemin', 'aria-valuemax', 'aria-valuetext']) waitingEl.removeAttribute(a);
   waitingEl.setAttribute('aria-label', label || '请稍候');
   if (!waitingEl.isConnected) overlay().appendChild(waitingEl);
   // Taps on the page below must not reach it, even from the keyboard.
@@ -62,6 +64,36 @@ export function closeWaiting(): void {
 }
 
 export function isWaiting(): boolean { return !!waitingEl?.isConnected; }
+
+/** Progress of long work under the waiting text: a bar and percentage, or the bytes so far. */
+export function setWaitingProgress(done: number, total: number | null): void {
+  if (!waitingEl?.isConnected) return;
+  const box = waitingEl.querySelector('.dlg-waiting-box')!;
+  let bar = box.querySelector<HTMLElement>('.dlg-progress');
+  if (!bar) {
+    bar = el('div', 'dlg-progress');
+    bar.append(el('span', 'dlg-progress-track'), el('span', 'dlg-progress-text'));
+    bar.firstElementChild!.appendChild(el('span', 'dlg-progress-fill'));
+    box.appendChild(bar);
+  }
+  const fill = bar.querySelector<HTMLElement>('.dlg-progress-fill')!;
+  let text: string;
+  if (total && total > 0) {
+    const pct = Math.min(100, Math.floor((done / total) * 100));
+    text = `${pct}%`;
+    fill.style.width = `${pct}%`;
+    bar.classList.remove('is-open-ended');
+    waitingEl.setAttribute('aria-valuemin', '0');
+    waitingEl.setAttribute('aria-valuemax', '100');
+    waitingEl.setAttribute('aria-valuenow', String(pct));
+  } else {
+    text = done >= 1048576 ? `${(done / 1048576).toFixed(1)} MB` : `${Math.round(done / 1024)} KB`;
+    bar.classList.add('is-open-ended');
+    waitingEl.removeAttribute('aria-valuenow');
+  }
+  bar.querySelector('.dlg-progress-text')!.textContent = text;
+  waitingEl.setAttribute('aria-valuetext', text);
+}
 
 /** Options every dialog takes besides its own. */
 export interface DialogOwner {

@@ -1,34 +1,61 @@
-// App update facilities. The resource package and its installer arrive with the update
-// work; for now the running package's version comes from the build.
+// App update facilities: the running package's version, download into the update folder,
+// install into Cache Storage (served by the service worker), the web content cache.
+import { VERSION_META } from '../core/versionMeta';
+import { getItem, removeItem } from './store';
 
-const VERSION_KEY = 'host.installedVersion';
+/** Kept as the installed package's version; its files live in PACKAGE_CACHE. */
+export const INSTALLED_VERSION_KEY = 'host.installedVersion';
+export const PACKAGE_CACHE = 'corvella-package';
+export const MANIFEST_KEY = '__package__/manifest.json';
+/** The update folder: the last download, always under the same name. */
+export const UPDATE_CACHE = 'corvella-update';
+export const DOWNLOAD_KEY = 'update/package.zip';
 
-/** The version name of the running resource package, e.g. "1.1.1". */
-export function appVersion(): string {
-  try { return localStorage.getItem(VERSION_KEY) || __APP_VERSION__; } catch { return __APP_VERSION__; }
+/** The base every package file is addressed from: the directory of the page. */
+export function appBase(): string {
+  return new URL('./', location.href).href;
 }
 
+/** The version name of the running resource package, e.g. "1.1.1": the one its page names. */
+export function appVersion(): string {
+  const meta = typeof document !== 'undefined' ? document.querySelector(`meta[name="${VERSION_META}"]`) : null;
+  return meta?.getAttribute('content')?.trim() || __APP_VERSION__;
+}
+
+/**
+ * At start: keep the worker registered while a package is installed. Without one nothing is
+ * registered, so every request goes to the network.
+ */
 export function registerServiceWorker(): void {
-  // Installed once update packages exist; nothing to serve from a cache yet.
+  if (!getItem(INSTALLED_VERSION_KEY) || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('./sw.js').catch(() => {
+    // The package can no longer be served; the page runs what the network gives.
+    removeItem(INSTALLED_VERSION_KEY);
+  });
 }
 
 export interface DownloadedFile { status: number; path: string }
+export type Progress = (received: number, total: number | null) => void;
 
-/** Download a package into the app's "update" folder. */
-export async function downloadPackage(url: string): Promise<DownloadedFile> {
+/** Download a package into the update folder under its fixed name. */
+export async function downloadPackage(url: string, onProgress?: Progress): Promise<DownloadedFile> {
+  const { download } = await import('./updateInstall');
+  return download(url, onProgress);
+}
+
+export interface Expected { version?: string; sha256?: string }
+export type InstallResult = { ok: true; version: string } | { ok: false; code: number; message: string };
+
+/** Install a downloaded package with force: any version but the running one replaces the installed files. */
+export async function installPackage(path: string, force: boolean, expected: Expected = {}): Promise<InstallResult> {
+  const { install } = await import('./updateInstall');
+  return install(path, force, expected);
+}
+
+/** Clears the web content cache: every cache but the installed package. */
+export async function clearWebCache(): Promise<void> {
+  if (typeof caches === 'undefined') return;
   try {
-    const res = await fetch(url, { credentials: 'omit' });
-    return { status: res.status, path: url };
-  } catch {
-    return { status: 0, path: '' };
-  }
-}
-
-/** Install a downloaded package; not available in this build yet. */
-export async function installPackage(_path: string, _force: boolean): Promise<{ ok: true } | { ok: false; code: number; message: string }> {
-  return { ok: false, code: -1, message: '当前版本不支持安装更新包' };
-}
-
-export function restartApp(): void {
-  location.replace(location.pathname);
+    for (const name of await caches.keys()) if (name !== PACKAGE_CACHE) await caches.delete(name);
+  } catch { /* nothing cached, nothing to clear */ }
 }

@@ -170,7 +170,13 @@ function startFailure(err: unknown, shown: string): DatabaseStartError {
   const e = err as { code?: string; message?: string };
   const refusal = e.code ? PG_REFUSALS[e.code] : undefined;
   if (refusal) return new DatabaseStartError(`The database ${shown} ${refusal}.`);
-  const network = e.code && /^E[A-Z]+$/.test(e.code) ? e.code : /timeout/i.test(e.message ?? '') ? 'timed out' : undefined;
+  // pg reports a connection time-out as a terminated connection
+  const network =
+    e.code && /^E[A-Z]+$/.test(e.code)
+      ? e.code
+      : /timeout|terminated/i.test(e.message ?? '')
+        ? 'no answer within 5 s, or the connection was closed'
+        : undefined;
   if (network) return new DatabaseStartError(`The database ${shown} cannot be reached (${network}).`);
   return new DatabaseStartError(`The database ${shown} cannot be opened (${e.code ?? 'unknown error'}).`);
 }

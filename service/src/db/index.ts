@@ -4,6 +4,7 @@ export { chinaDay, containsText, distanceKm, engineOf, escapeLike, forUpdate, lo
 export { schemaKit, type Migration, type SchemaKit } from './kit.js';
 export { appliedMigrations, migrate, MigrationError } from './migrate.js';
 export { inTransaction } from './transaction.js';
+export { openBus, MAX_BUS_MESSAGE, type Bus } from './notify.js';
 export type { Db, Tables, Tx } from './schema.js';
 export { sql } from 'kysely';
 

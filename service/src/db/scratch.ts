@@ -27,6 +27,30 @@ async function admin<T>(url: string, fn: (client: pg.Client) => Promise<T>): Pro
   }
 }
 
+/**
+ * Plain DROP also stops an autovacuum worker of the database, which FORCE may not be allowed
+ * to; FORCE ends connections of ours that linger (a killed test process). A few tries, as a
+ * worker can start again between them.
+ */
+async function dropDatabase(serverUrl: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await admin(serverUrl, async (c) => {
+        try {
+          await c.query(`DROP DATABASE IF EXISTS "${name}"`);
+        } catch (err) {
+          if ((err as { code?: string }).code !== '55006') throw err; // still in use
+          await c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+        }
+      });
+      return;
+    } catch (err) {
+      if (attempt >= 5) throw err;
+      await new Promise((r) => setTimeout(r, 200 * attempt));
+    }
+  }
+}
+
 /** A new empty database on the server of `serverUrl` (whose own database is only used to connect). */
 export async function createScratchDatabase(serverUrl: string, label = 'test'): Promise<ScratchDatabase> {
   const name = `corvella_${label.replace(/[^a-z0-9]/g, '')}_${process.pid}_${randomBytes(5).toString('hex')}`;
@@ -34,7 +58,7 @@ export async function createScratchDatabase(serverUrl: string, label = 'test'): 
   return {
     url: withDatabase(serverUrl, name),
     name,
-    drop: () => admin(serverUrl, (c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)).then(() => undefined),
+    drop: () => dropDatabase(serverUrl, name),
   };
 }
 

@@ -1,4 +1,4 @@
-// Dev server for the widget harness page used by tests/screens/widgets.test.ts.
+// Dev server for the harness pages: list widgets, the window host, and single app screens.
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +10,7 @@ export default defineConfig({
   root: here,
   logLevel: 'warn',
   plugins: [preact()],
-  // The real screens (?w=screens) read the app's build settings; the service is the harness origin.
+  // The app's build settings, as a default build has them.
   define: {
     __REQ_URL__: JSON.stringify(''),
     __SERVICE_PHONE__: JSON.stringify('400-820-6688'),

@@ -41,3 +41,9 @@ export async function freshDatabase(): Promise<TestDatabase> {
     },
   };
 }
+
+/** The environment that points a service process at this database. */
+export function processEnv(database: TestDatabase): Record<string, string> {
+  const { databaseUrl, dbFile } = database.options;
+  return databaseUrl ? { DATABASE_URL: databaseUrl } : { DB_FILE: dbFile! };
+}

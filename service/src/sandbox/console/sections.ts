@@ -1,5 +1,7 @@
 import type { AppContext } from '../../context.js';
 import { outboxSection } from './outbox.js';
+import { messagesSection } from './messages.js';
+import { packagesSection } from './packages.js';
 import { ordersSection } from './orders.js';
 import type { ConsoleSection } from './types.js';
 
@@ -9,5 +11,10 @@ import type { ConsoleSection } from './types.js';
  */
 export function consoleSections(ctx: AppContext): ConsoleSection[] {
   // The outbox first: it is where a newcomer reads the demo sign-in code.
-  return [outboxSection(ctx), ...(ctx.orderPorts ? [ordersSection(ctx, ctx.orderPorts.orders)] : [])];
+  return [
+    outboxSection(ctx),
+    ...(ctx.orderPorts ? [ordersSection(ctx, ctx.orderPorts.orders)] : []),
+    packagesSection(ctx),
+    messagesSection(ctx),
+  ];
 }
