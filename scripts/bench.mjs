@@ -5,7 +5,8 @@
 // scripts/bench/cart.mjs (the cart screen with 50 lines against 1 line).
 // It prints figures and ratios only; nothing here passes or fails on a number.
 // Settings: BENCH_CLIENT_DIR (a built client; default dist/client, rebuilt unless BENCH_SKIP_BUILD=1),
-// BENCH_RUNS (page loads of each kind, default 15).
+// BENCH_RUNS (page loads of each kind, default 15), BENCH_CPU_THROTTLE (CPU slow-down of the page
+// timings, default 4; 1 = off). The client figures (g, client memory) are scripts/bench/client.mjs.
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ import { printServiceFigures, serviceFigures } from './bench/service.mjs';
 import { engineThroughput, printEngineThroughput } from './bench/engines.mjs';
 import { signIn } from './bench/signin.mjs';
 import { cartTimings, printCartTimings } from './bench/cart.mjs';
+import { clientFigures, printClientFigures, throttleCpu, CPU_THROTTLE } from './bench/client.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(ROOT);
@@ -121,6 +123,7 @@ async function timeLoad(browser, { url, kind, token, origin }) {
     if (token) await context.addInitScript(sessionSeed, { token, origin });
     await context.addInitScript(readinessProbe, { kind, rows: ROWS });
     const page = await context.newPage();
+    await throttleCpu(context, page);
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     await page.waitForFunction(() => window.__benchReadyAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS });
     return await page.evaluate(() => window.__benchReadyAt);
@@ -190,7 +193,7 @@ function printSizes(sizes) {
 function printTimings(times) {
   const m = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
   const spread = (v) => (v.length ? `${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)} ms` : '');
-  console.log(`\n(b) Navigation → login screen interactive, vs a blank page (median of ${RUNS}, fresh context each load)\n`);
+  console.log(`\n(b) Navigation → login screen interactive, vs a blank page (median of ${RUNS}, fresh context each load, CPU slowed ${CPU_THROTTLE}×)\n`);
   console.log(
     table(
       ['page', 'median', 'range'],
@@ -270,14 +273,17 @@ try {
   });
   console.log(`Corvella bench — client ${clientDir.replace(ROOT, '')}, Chromium ${browser.version()}, Node ${process.version}, viewport ${VIEWPORT.width}×${VIEWPORT.height}`);
 
-  printSizes(clientSizes(clientDir));
+  const sizes = clientSizes(clientDir);
+  printSizes(sizes);
 
   const times = await pageTimings(browser, server.url, token);
   const cart = await cartTimings(browser, server.url, token, RUNS);
+  const client = await clientFigures(browser, server.url, token, clientDir, sizes);
   await browser.close();
   browser = null;
   printTimings(times);
   printCartTimings(cart, RUNS);
+  printClientFigures(client);
 
   await server.close();
   server = null;

@@ -41,9 +41,23 @@ for (const engine of JOURNEY_ENGINES) {
       expect(stored).toMatchObject({ city: '330100', name: '杭州' });
       expect(JSON.parse(stored.profile ?? '{}')).toMatchObject({ tenantPhone: '13800138000', tenantName: '张晓明' });
 
-      // A used code cannot sign in again, and the start-up rule now skips the form.
+      // The start-up rule now skips the form.
       await page.reload();
       await expect(page.locator('[data-win="index"]')).toBeVisible();
+
+      // A used code cannot sign in again: a second device (no stored session) is refused.
+      const other = await page.context().browser()!.newPage();
+      try {
+        await other.goto(svc.url);
+        await other.getByLabel('手机号').fill('13800138000');
+        await other.getByPlaceholder('请输入验证码').fill(code);
+        await other.getByRole('button', { name: '登录', exact: true }).click();
+        await expect(other.getByRole('status')).toHaveText('验证码错误或已失效');
+        await expect(other.locator('[data-win="index"]')).toHaveCount(0);
+        expect(await other.evaluate(() => localStorage.getItem('userToken'))).toBeNull();
+      } finally {
+        await other.close();
+      }
     });
 
     test('the service refuses a malformed phone number before any code is sent', async ({ page }) => {

@@ -163,6 +163,7 @@ test.describe('window stack', () => {
   }
 
   test('popToTarget to an ancestor with reload closes every window above it at once, then fires after the remount', async ({ page }) => {
+    await page.clock.install();
     await start(page);
     await openChain(page, 'b', 'c', 'd');
     await setTarget(page, 'a');
@@ -179,7 +180,7 @@ test.describe('window stack', () => {
     await expect(top(page).getByText('挂载次数：2')).toBeVisible();
     await expect(page.getByRole('listitem')).toHaveText(['refresh {}']);
     expect((await readLog(page)).filter((l) => l.includes(' got '))).toEqual(['a#2 got refresh {}']);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(1000);
     await expect(top(page).getByText('挂载次数：2')).toBeVisible(); // remounted once only
   });
 
@@ -202,13 +203,14 @@ test.describe('window stack', () => {
   ];
   for (const c of noPops) {
     test(`popToTarget to ${c.name} changes nothing`, async ({ page }) => {
+      await page.clock.install();
       const { consoleLines } = await start(page);
       await c.setUp(page);
       const before = await stackState(page);
       await setTarget(page, c.target);
       await tap(page, '返回目标页');
       await expect.poll(() => consoleLines).toContain(c.line);
-      await page.waitForTimeout(300);
+      await page.clock.runFor(1000);
       expect(await stackState(page)).toEqual(before);
       expect((await readLog(page)).filter((l) => l.includes(' got '))).toEqual([]);
     });

@@ -3,6 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { fakeService, ok, refuse, seedStore, loginTimeText, type FakeService, type Handler, type FakeRequest, type Reply } from '../support/fake-service';
 import { hasTouchArea44, overlaps, type Box } from '../support/layout';
+import { afterRender } from '../support/settle';
 
 const HANGZHOU = { latitude: 30.25, longitude: 120.15 };
 const HZ_CODE = '330100';
@@ -159,7 +160,10 @@ test.describe('with the device in 杭州', () => {
           await expect(rows(page)).toHaveCount(40);
           await scrollToEnd(page);
         } else {
-          await page.waitForTimeout(400);
+          // A page asked now would still be up, or answered and counted.
+          await afterRender(page);
+          await afterRender(page);
+          await noWaiting(page);
         }
         expect(trayQueries(svc).map((q) => q.query.page)).toEqual(c.page2 ? ['1', '2'] : ['1']);
         await expect(rows(page)).toHaveCount(c.shown);
@@ -486,7 +490,7 @@ test.describe('with the device in 杭州', () => {
         await openHome(page, { service: { 'rest/banner/query': ok([{ bannerImage: 'upload/b1.png', bannerLink: link }]) } });
         await expect(rows(page)).toHaveCount(2);
         await home(page).getByRole('button', { name: '推荐 1' }).click();
-        await page.waitForTimeout(200);
+        await afterRender(page);
         await expect(page.locator('section[data-win="homeLink"]')).toHaveCount(0);
         await expect(page.locator('iframe')).toHaveCount(0);
         await expect(home(page).getByRole('button', { name: '菜单' })).toBeVisible();
@@ -525,7 +529,9 @@ test.describe('with the device in 杭州', () => {
       await expect(rows(page)).toHaveCount(20);
       await expect(rows(page).last()).toContainText('川字托盘20');
       // Nothing is retried by itself: the end still in view asks nothing more.
-      await page.waitForTimeout(500);
+      await afterRender(page);
+      await afterRender(page);
+      await noWaiting(page);
       expect(trayQueries(svc).map((q) => q.query.page)).toEqual(['1', '2']);
 
       page2Fails = false;
@@ -658,7 +664,8 @@ test.describe('with the device in 杭州', () => {
         const svc = await openHome(page, { service: { 'rest/ssqx/query/code': c.reply } });
         await expect(page.getByRole('status')).toHaveText(c.toast);
         await expect(cityButton(page)).toHaveText('');
-        await page.waitForTimeout(300);
+        await afterRender(page);
+        await noWaiting(page);
         expect(trayQueries(svc)).toHaveLength(0);
         expect(await store(page, 'cityCode')).toBeNull();
       });
@@ -707,7 +714,8 @@ test.describe('without a position', () => {
 
   test('the city stays empty and the catalogue waits for a pull-down, which lists without city or position', async ({ page }) => {
     const svc = await openHome(page);
-    await expect(home(page).locator('.tray-skeleton')).toHaveCount(0, { timeout: 15000 });
+    // The placeholder goes once the device has answered without a position.
+    await expect(home(page).locator('.tray-skeleton')).toHaveCount(0);
     await expect(cityButton(page)).toHaveText('');
     expect(svc.callsTo('rest/ssqx/query/code')).toHaveLength(0);
     expect(trayQueries(svc)).toHaveLength(0);

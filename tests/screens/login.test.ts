@@ -282,11 +282,14 @@ test.describe('login', () => {
   ];
   for (const [name, tap] of doubleTaps) {
     test(`${name} on "登录" sends one request`, async ({ page }) => {
-      const svc = await openLogin(page, {
-        service: { [LOGIN]: async () => { await new Promise((r) => setTimeout(r, 300)); return ok('tok-2'); } },
-      });
+      let answer!: () => void;
+      const held = new Promise<void>((r) => { answer = r; });
+      const svc = await openLogin(page, { service: { [LOGIN]: async () => { await held; return ok('tok-2'); } } });
       await fillForm(page);
       await tap(page);
+      // Both taps have landed while the first request is still out.
+      await expect.poll(() => svc.callsTo(LOGIN).length).toBe(1);
+      answer();
       await expect(indexWin(page)).toBeVisible();
       await expect(waiting(page)).toHaveCount(0);
       expect(svc.callsTo(LOGIN)).toHaveLength(1);

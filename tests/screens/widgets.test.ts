@@ -1,6 +1,7 @@
 // The host's list widgets in a harness page: pull-to-refresh list, indexed list, carousel.
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { useHarnessServer } from '../support/harness-server';
+import { afterRender } from '../support/settle';
 
 const harness = useHarnessServer();
 
@@ -86,7 +87,9 @@ test.describe('pull-to-refresh list', () => {
   });
 
   test('scrolling to the end asks each next page once, and nothing after the end', async ({ page }) => {
+    await page.clock.install();
     await open(page, 'w=pull&total=45&delay=400');
+    await page.clock.runFor(400);
     const region = list(page);
     await expect(page.getByRole('button', { name: '托盘 20', exact: true })).toBeAttached();
     expect((await calls(page)).reachEnd).toEqual([]);
@@ -97,17 +100,22 @@ test.describe('pull-to-refresh list', () => {
     // Further scrolling while the page loads asks nothing more.
     await page.mouse.wheel(0, 300);
     await page.mouse.wheel(0, 300);
+    await afterRender(page);
+    await page.clock.runFor(400);
     await expect(page.getByRole('button', { name: '托盘 40', exact: true })).toBeAttached();
     await expect(page.getByText('加载中…', { exact: true })).toBeHidden();
     expect((await calls(page)).reachEnd).toEqual([2]);
 
     await page.mouse.wheel(0, 5000);
+    await expect(page.getByText('加载中…', { exact: true })).toBeVisible();
+    await page.clock.runFor(400);
     await expect(page.getByRole('button', { name: '托盘 45', exact: true })).toBeAttached();
     await page.mouse.wheel(0, 5000);
     await expect(page.getByText('-- 没有更多数据 --')).toBeVisible();
     await page.mouse.wheel(0, -400);
     await page.mouse.wheel(0, 2000);
-    await page.waitForTimeout(300);
+    await afterRender(page);
+    await afterRender(page);
     expect((await calls(page)).reachEnd).toEqual([2, 3]);
   });
 
@@ -119,9 +127,13 @@ test.describe('pull-to-refresh list', () => {
   ];
   for (const c of shortLists) {
     test(c.name, async ({ page }) => {
+      await page.clock.install();
       await open(page, `w=pull&delay=50&${c.query}`);
-      await expect(page.getByText('加载中…', { exact: true })).toBeHidden();
-      await page.waitForTimeout(600); // several load delays: a loop would show up here
+      // Several load delays, each followed by a rendering: a loop would show up here.
+      for (let i = 0; i < 8; i++) {
+        await page.clock.runFor(50);
+        await afterRender(page);
+      }
       await expect(page.getByText('加载中…', { exact: true })).toBeHidden();
       expect((await calls(page)).reachEnd).toEqual(c.asked);
     });
@@ -133,7 +145,7 @@ test.describe('pull-to-refresh list', () => {
     const toTop = page.getByRole('button', { name: '回到顶部' });
     await expect(page.getByRole('button', { name: '托盘 20', exact: true })).toBeAttached();
     await region.evaluate((el) => el.scrollTo({ top: 400 }));
-    await page.waitForTimeout(100);
+    await afterRender(page);
     await expect(toTop).toBeHidden();
     await region.evaluate((el) => el.scrollTo({ top: 700 }));
     await expect(toTop).toBeVisible();

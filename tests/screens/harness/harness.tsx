@@ -1,4 +1,4 @@
-// Mounts one list widget by ?w=pull|indexed|carousel with a small fake data source, and
+// Mounts one list widget by ?w=pull|indexed|carousel (or a host harness by ?w=windows|home) with a small fake data source, and
 // records every callback in window.__calls for the tests to read.
 import { render } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
@@ -141,6 +141,8 @@ if (which === 'windows') {
   void import('./windows-harness').then((m) => m.start(document.getElementById('root')!));
 } else if (which === 'screens') {
   void import('./screens-harness').then((m) => m.start(document.getElementById('root')!));
+} else if (which === 'home') {
+  void import('./home-harness').then((m) => m.start(document.getElementById('root')!));
 } else {
   const App = which === 'indexed' ? IndexedHarness : which === 'carousel' ? CarouselHarness : PullHarness;
   render(<App />, document.getElementById('root')!);

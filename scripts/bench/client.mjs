@@ -1,0 +1,150 @@
+// Client figures of the bench: (g) what the home screen loads lazily to show page 1 of the
+// catalogue, gzipped; (h, client part) the used JS heap after scrolling the catalogue through
+// 200 rows. Both in a fresh browser context signed in as the demo tenant, positioned in 杭州.
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { kB, table } from './report.mjs';
+
+const VIEWPORT = { width: 390, height: 844 };
+/** The page timings run with the CPU slowed down like a mid-range phone's (BENCH_CPU_THROTTLE, 1 = off). */
+export const CPU_THROTTLE = Math.max(1, Number(process.env.BENCH_CPU_THROTTLE) || 4);
+
+export async function throttleCpu(context, page) {
+  if (CPU_THROTTLE === 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+}
+const HANGZHOU = { latitude: 30.25, longitude: 120.15 };
+const HEAP_ROWS = 200;
+const TIMEOUT_MS = 20_000;
+
+/** A fresh sign-in as the login screen stores it, so the app opens the home screen itself. */
+function sessionSeed({ token, origin }) {
+  if (location.origin !== origin) return;
+  const d = new Date();
+  const p = (n) => String(n).padStart(2, '0');
+  localStorage.setItem('userToken', token);
+  localStorage.setItem('tenantLoginTime', `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`);
+}
+
+async function homeContext(browser, base, token) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: HANGZHOU,
+    permissions: ['geolocation'],
+  });
+  await context.addInitScript(sessionSeed, { token, origin: new URL(base).origin });
+  return context;
+}
+
+const rowsShown = (page) => page.locator('[data-win="index"]:not([inert]) article').count();
+
+async function waitForRows(page, n) {
+  await page.waitForFunction(
+    (min) => document.querySelectorAll('[data-win="index"]:not([inert]) article').length >= min,
+    n,
+    { timeout: TIMEOUT_MS },
+  );
+}
+
+/**
+ * The JS and CSS files the browser fetched to get from a blank tab to 20 catalogue rows, less
+ * those of the first load: the home screen's lazy chunks (its screen, its styles, the gazetteer).
+ */
+async function homeLazyChunks(browser, base, token, clientDir, firstLoad) {
+  const context = await homeContext(browser, base, token);
+  try {
+    const page = await context.newPage();
+    await page.goto(base, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+    await waitForRows(page, 20);
+    const urls = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    const files = [...new Set(urls.map((u) => new URL(u).pathname.replace(new URL(base).pathname, '')))]
+      .filter((f) => /\.(m?js|css)$/.test(f) && !firstLoad.has(f));
+    return files
+      .map((file) => {
+        const buf = readFileSync(join(clientDir, file));
+        return { file, raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length };
+      })
+      .sort((a, b) => b.gzip - a.gzip);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Scrolls the catalogue until it holds HEAP_ROWS rows and reads the used JS heap after a full
+ * collection, next to the heap at 20 rows. 杭州's demo city has fewer trays, so further pages
+ * are copies of the service's real page 1 under new ids (same fields, same sizes).
+ */
+async function heapAfterRows(browser, base, token) {
+  const context = await homeContext(browser, base, token);
+  try {
+    const page = await context.newPage();
+    await page.route('**/rest/tray/query?**', async (route) => {
+      const url = new URL(route.request().url());
+      const n = Number(url.searchParams.get('page')) || 1;
+      url.searchParams.set('page', '1');
+      const res = await route.fetch({ url: url.toString() });
+      const body = await res.json();
+      const rows = (body.data?.rows ?? []).map((r, i) => ({ ...r, trayId: `${r.trayId}-${n}-${i}` }));
+      await route.fulfill({ response: res, json: { ...body, data: { rows, total: HEAP_ROWS + 40 } } });
+    });
+    await page.goto(base, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+    await waitForRows(page, 20);
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const at20 = await heap();
+    const list = page.locator('[data-win="index"]:not([inert]) .pull-scroll');
+    while ((await rowsShown(page)) < HEAP_ROWS) {
+      const before = await rowsShown(page);
+      await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'), null, { timeout: TIMEOUT_MS });
+      // A wheel is the tenant's own scroll, which also lets the list ask again after a failure.
+      await list.hover();
+      await page.mouse.wheel(0, 100_000);
+      await waitForRows(page, before + 1);
+    }
+    return { at20, rows: await rowsShown(page), atEnd: await heap() };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function clientFigures(browser, base, token, clientDir, sizes) {
+  const firstLoad = new Set([sizes.html, ...sizes.js, ...sizes.css].map((s) => s.file));
+  return {
+    lazy: await homeLazyChunks(browser, base, token, clientDir, firstLoad),
+    heap: await heapAfterRows(browser, base, token),
+  };
+}
+
+const MB = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+export function printClientFigures({ lazy, heap }) {
+  const total = lazy.reduce((t, s) => ({ raw: t.raw + s.raw, gzip: t.gzip + s.gzip }), { raw: 0, gzip: 0 });
+  console.log('\n(g) The home screen\'s lazy chunks: fetched after the first load to show page 1 in 杭州 (gzip -9; target ≤ 60 KB)\n');
+  console.log(
+    table(
+      ['file', 'raw', 'gzip'],
+      [...lazy.map((s) => [s.file, kB(s.raw), kB(s.gzip)]), null, ['home lazy total', kB(total.raw), kB(total.gzip)]],
+      ['l', 'r', 'r'],
+    ),
+  );
+  console.log(`\n(h) Client memory: used JS heap after a full collection (target ≤ 15 MB after ${HEAP_ROWS} rows)\n`);
+  console.log(
+    table(
+      ['moment', 'used JS heap'],
+      [
+        ['page 1 shown (20 rows)', MB(heap.at20)],
+        [`scrolled through ${heap.rows} rows`, MB(heap.atEnd)],
+      ],
+      ['l', 'r'],
+    ),
+  );
+}
