@@ -277,13 +277,13 @@ try {
   printSizes(sizes);
 
   const times = await pageTimings(browser, server.url, token);
-  const cart = await cartTimings(browser, server.url, token, RUNS);
   const client = await clientFigures(browser, server.url, token, clientDir, sizes);
+  const cart = await cartTimings(browser, server.url, token, RUNS);
   await browser.close();
   browser = null;
   printTimings(times);
-  printCartTimings(cart, RUNS);
   printClientFigures(client);
+  printCartTimings(cart, RUNS);
 
   await server.close();
   server = null;

@@ -21,6 +21,8 @@ function listFiles(dir: string): string[] {
   return out;
 }
 
+const FIXED_MTIME = new Date(2000, 0, 1);
+
 export const sha256Hex = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 /** The zipped package of a built client directory, stamped with `version`. */
@@ -40,7 +42,8 @@ export function packDirectory(dir: string, version: string): { zip: Uint8Array; 
   }
   if (!files['index.html']) throw new Error(`no index.html in ${root}: build the client first`);
   files[MANIFEST_FILE] = new TextEncoder().encode(JSON.stringify(manifest, null, 1));
-  return { zip: zipSync(files, { level: 9 }), manifest };
+  // A fixed time in every entry: the same build always gives the same bytes, and so the same hash.
+  return { zip: zipSync(files, { level: 9, mtime: FIXED_MTIME }), manifest };
 }
 
 export function packageFileName(version: string): string {

@@ -3,6 +3,7 @@
 import { test, expect, type Page, type Locator } from '@playwright/test';
 import { ok, refuse } from '../support/fake-service';
 import { HANGZHOU, openHome, openCartFromHome, cartItems, cartReply, tray, win, toastIs, submitCollectOrder } from '../support/ordering';
+import { hasTouchArea44, overlaps, type Box } from '../support/layout';
 
 test.use({ geolocation: HANGZHOU, permissions: ['geolocation'] });
 
@@ -166,4 +167,25 @@ test('back from the confirmation reloads the cart and clears the selection', asy
   await expect.poll(() => svc.callsTo('rest/tray/cart').length).toBe(2);
   await expect(cart.getByRole('checkbox', { checked: true })).toHaveCount(0);
   await expect(total(cart)).toHaveText('￥0.00');
+});
+
+test.describe('at 360 px wide', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('every tick, quantity button and footer control is 44 px to the finger, and the footer covers no line', async ({ page }) => {
+    const { cart } = await openCart(page);
+    const controls = [
+      ...(await cart.getByRole('checkbox').all()),
+      ...(await cart.getByRole('button', { name: /减少|增加/ }).all()),
+      cart.getByRole('button', { name: '付押金' }),
+      cart.getByRole('button', { name: '编辑' }),
+    ];
+    for (const c of controls) {
+      await c.scrollIntoViewIfNeeded();
+      expect(await hasTouchArea44(c), await c.getAttribute('aria-label') ?? await c.textContent() ?? '').toBe(true);
+    }
+    const foot = (await cart.locator('footer').boundingBox()) as Box;
+    const body = (await cart.locator('.cart-body').boundingBox()) as Box;
+    expect(overlaps(foot, body)).toBe(false);
+  });
 });

@@ -3,6 +3,7 @@
 import { test, expect } from '@playwright/test';
 import { ok, refuse } from '../support/fake-service';
 import { HANGZHOU, openHome, openDetailFromHome, tray, win, toastIs, noWaiting } from '../support/ordering';
+import { hasTouchArea44, overlaps, type Box } from '../support/layout';
 
 test.describe('with the position known', () => {
   test.use({ geolocation: HANGZHOU, permissions: ['geolocation'] });
@@ -54,8 +55,8 @@ test.describe('with the position known', () => {
     await openHome(page, { service: { 'rest/tray/query': ok({ rows: [tray(1, { description: html })], total: 1 }) } });
     const d = await openDetailFromHome(page);
     await d.getByRole('tab', { name: '图文介绍' }).click();
-    await expect(d.locator('.rich b')).toHaveText('加厚');
-    expect(await d.locator('.rich').innerHTML()).not.toMatch(/onerror|script|javascript:/);
+    await expect(d.locator('.rich-text b')).toHaveText('加厚');
+    expect(await d.locator('.rich-text').innerHTML()).not.toMatch(/onerror|script|javascript:/);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });
 
@@ -182,5 +183,42 @@ test.describe('with the position refused', () => {
     const site = svc.callsTo('rest/tray/query').at(-1)!.query;
     expect(site.trayUseBsmId).toBe('site1');
     expect(site).not.toHaveProperty('lat');
+  });
+});
+
+test.describe('at 360 px wide', () => {
+  test.use({ geolocation: HANGZHOU, permissions: ['geolocation'], viewport: { width: 360, height: 640 } });
+
+  test('the site screen\'s floating cart never covers a row, down to the last one; its controls are 44 px to the finger', async ({ page }) => {
+    const svc = await openHome(page);
+    const d = await openDetailFromHome(page);
+    await noWaiting(page);
+    svc.set('rest/tray/query', ok({ rows: Array.from({ length: 6 }, (_, i) => tray(i + 1, { trayUseBsmName: '文三共享中心1' })), total: 6 }));
+    for (const name of ['商家', '加入购物车', '立即下单']) expect(await hasTouchArea44(d.getByRole('button', { name, exact: true })), name).toBe(true);
+    await d.getByRole('button', { name: '商家' }).click();
+    const s = win(page, 'store');
+    await expect(s.locator('article')).toHaveCount(6);
+    const cart = (await s.getByRole('button', { name: '购物车', exact: true }).boundingBox()) as Box;
+    const list = s.getByRole('region', { name: '商品列表' });
+    const view = (await list.boundingBox())!;
+    // Only what the list shows counts: the parts of rows scrolled out of it are clipped away.
+    const shown = (b: Box | null): Box | null => {
+      if (!b) return null;
+      const y = Math.max(b.y, view.y);
+      const bottom = Math.min(b.y + b.height, view.y + view.height);
+      return bottom > y ? { x: b.x, y, width: b.width, height: bottom - y } : null;
+    };
+    for (const top of [0, 300, 600, 100000]) {
+      await list.evaluate((el, y) => { el.scrollTop = y; }, top);
+      for (const row of await s.locator('article').all()) {
+        const add = await row.getByRole('button', { name: '加入购物车' }).boundingBox();
+        const text = await row.locator('.tray-body').boundingBox();
+        for (const [what, box] of [['add button', shown(add)], ['row text', shown(text)]] as const) {
+          if (box) expect(overlaps(cart, box), `${what} at scroll ${top}`).toBe(false);
+        }
+      }
+    }
+    await list.evaluate((el) => { el.scrollTop = 0; });
+    expect(await hasTouchArea44(s.getByRole('button', { name: '展开介绍' }))).toBe(true);
   });
 });

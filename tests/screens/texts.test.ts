@@ -179,4 +179,10 @@ test.describe('main notice', () => {
       await expect(notice(page).getByRole('heading', { level: 1 })).toHaveText('使用介绍');
     });
   }
+
+  test('success without data or message shows no empty toast, only the failure note', async ({ page }) => {
+    await openNotice(page, { success: true, message: '' });
+    await expect(notice(page).getByText('内容加载失败，请稍后再试')).toBeVisible();
+    await expect(toastBox(page)).toHaveCount(0);
+  });
 });

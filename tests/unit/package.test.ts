@@ -1,5 +1,5 @@
 // The resource package check shared by the packer, the service and the host.
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,6 +32,19 @@ describe('packing a built client', () => {
       const check = await checkPackage(entries, sha256);
       expect(check).toMatchObject({ ok: true, manifest: { name: 'corvella', version: '1.2.0' } });
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the same files always give the same bytes, whenever they are packed', () => {
+    const dir = builtClient();
+    try {
+      vi.useFakeTimers({ now: new Date('2026-03-01T08:00:00Z') });
+      const a = packDirectory(dir, '1.2.0').zip;
+      vi.setSystemTime(new Date('2026-03-02T09:30:00Z'));
+      expect(Buffer.from(packDirectory(dir, '1.2.0').zip).equals(Buffer.from(a))).toBe(true);
+    } finally {
+      vi.useRealTimers();
       rmSync(dir, { recursive: true, force: true });
     }
   });

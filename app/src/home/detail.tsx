@@ -13,7 +13,7 @@ import { addOne, readCount } from '../ordering/cartStore';
 import { depositText, orderLine } from '../ordering/orderLines';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
-import { RichText } from '../ui/RichText';
+import { SafeHtml } from '../ui/SafeHtml';
 import { EmptyTip } from '../ui/EmptyTip';
 import { TRAY_DEFAULT_IMAGE, firstPrice, stockCount, type TrayRecord } from './TrayRow';
 import './detail.css';
@@ -121,7 +121,7 @@ export default function Detail({ win }: ScreenProps) {
       <Header title="托盘详情" win={win} />
       <div class="page-body detail-body">
         {tray ? <TrayBody tray={tray} tab={tab} onTab={setTab} /> : status === 'failed' ? (
-          <div class="load-failed" role="alert">
+          <div class="screen-failed" role="alert">
             <p>信息获取失败</p>
             <button type="button" class="btn btn-ghost" onClick={getTray}>重新加载</button>
           </div>
@@ -182,7 +182,7 @@ function TrayBody({ tray, tab, onTab }: { tray: TrayRecord; tab: number; onTab: 
           {tab === 2 && (
             <div class="detail-intro">
               {pics.map((src, i) => <img key={`${i}:${src}`} src={src} alt={`托盘图片 ${i + 1}`} loading="lazy" />)}
-              <RichText html={asText(tray.description)} />
+              <SafeHtml html={asText(tray.description)} />
             </div>
           )}
           {tab === 3 && <Merchant tray={tray} />}

@@ -61,7 +61,7 @@ export default function Store({ win }: ScreenProps) {
   let footer = null;
   if (state.empty) footer = <EmptyTip text={LIST.emptyTip!} />;
   else if (showsEndText(ended, state.rows.length, LIST.endThreshold)) footer = <p class="end-text">{LIST.endText}</p>;
-  else if (state.failed && state.rows.length === 0) footer = <p class="load-failed" role="alert">加载失败，下拉重试</p>;
+  else if (state.failed && state.rows.length === 0) footer = <p class="screen-failed" role="alert">加载失败，下拉重试</p>;
 
   const header = (
     <>

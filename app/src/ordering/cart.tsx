@@ -153,7 +153,7 @@ export default function Cart({ win }: ScreenProps) {
       } />
       <div class="page-body cart-body">
         {status === 'failed' && (
-          <div class="load-failed" role="alert">
+          <div class="screen-failed" role="alert">
             <p>信息获取失败</p>
             <button type="button" class="btn btn-ghost" onClick={getCart}>重新加载</button>
           </div>

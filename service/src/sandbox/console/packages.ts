@@ -47,9 +47,9 @@ export function packagesSection(ctx: AppContext): ConsoleSection {
         view.form('publish', { version: b.version }, '<button type="submit">发布</button>'),
       ]);
       return `<h2>已发布</h2>
-${rows.length ? table(['版本', '大小', 'SHA-256', '发布时间', ''], rows) : '<p class="empty">尚未发布资源包，客户端不会收到更新</p>'}
+${rows.length ? table(['版本', '大小', 'SHA-256', '发布时间', '操作'], rows) : '<p class="empty">尚未发布资源包，客户端不会收到更新</p>'}
 <h2>待发布</h2>
-${waitingRows.length ? table(['文件', '大小', ''], waitingRows) : '<p class="empty">没有待发布的资源包</p>'}
+${waitingRows.length ? table(['文件', '大小', '操作'], waitingRows) : '<p class="empty">没有待发布的资源包</p>'}
 <p class="hint">生成新的资源包：<code>npm run publish-package -- 1.2.0 --build-only</code>（写入 ${escapeHtml(ctx.packagesDir)}），再在此发布；或直接 <code>npm run publish-package -- 1.2.0</code>。客户端启动首页时检查更新，版本按段比较。</p>`;
     },
     actions: {
