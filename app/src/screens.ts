@@ -49,6 +49,7 @@ export const screens: Record<string, ScreenLoader> = {
   wallet: () => import('./wallet/wallet'),
   balance: () => import('./wallet/balance'),
   balanceCash: () => import('./wallet/balanceCash'),
+  pay: () => import('./wallet/pay'),
   cashPledge: () => import('./wallet/cashPledge'),
   account: () => import('./wallet/account'),
   accountZfb: () => import('./wallet/accountZfb'),

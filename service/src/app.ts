@@ -35,6 +35,7 @@ import { orderPorts } from './orders/adapter.js';
 import { registerMapRoutes } from './routes/map.js';
 import { registerRentRequestRoutes } from './routes/rentRequests.js';
 import { registerPayoutRoutes } from './routes/payout.js';
+import { registerWalletRoutes } from './routes/wallet.js';
 import { registerOrderingRoutes } from './routes/ordering.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
 import { resolveConsolePassword } from './sandbox/console/auth.js';
@@ -270,6 +271,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerBillRoutes(app, ctx);
   registerOrderRoutes(app, ctx, ctx.orderPorts!);
   registerPayoutRoutes(app, ctx);
+  registerWalletRoutes(app, ctx);
   registerOrderingRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
   registerAccountRoutes(app, ctx);

@@ -3,6 +3,7 @@ import { outboxSection } from './outbox.js';
 import { messagesSection } from './messages.js';
 import { packagesSection } from './packages.js';
 import { ordersSection } from './orders.js';
+import { withdrawalsSection } from './withdrawals.js';
 import type { ConsoleSection } from './types.js';
 
 /**
@@ -16,5 +17,6 @@ export function consoleSections(ctx: AppContext): ConsoleSection[] {
     ...(ctx.orderPorts ? [ordersSection(ctx, ctx.orderPorts.orders)] : []),
     packagesSection(ctx),
     messagesSection(ctx),
+    withdrawalsSection(ctx),
   ];
 }
