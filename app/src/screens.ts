@@ -38,6 +38,7 @@ export const screens: Record<string, ScreenLoader> = {
   bill_unpaid: () => import('./bills/bill_unpaid'),
   bill_paid: () => import('./bills/bill_paid'),
   bill_detail: () => import('./bills/bill_detail'),
+  bill_pay: () => import('./bills/bill_pay'),
   bill_pay_success: () => import('./bills/bill_pay_success'),
   requestEntry: () => import('./requests/requestEntry'),
   findfrom: () => import('./requests/findfrom'),

@@ -31,6 +31,7 @@ import { registerProfileRoutes } from './routes/profile.js';
 import { registerSiteRoutes } from './routes/sites.js';
 import { registerBillRoutes } from './routes/bills.js';
 import { registerOrderRoutes, type OrderPorts } from './routes/orders.js';
+import { orderPorts } from './orders/adapter.js';
 import { registerMapRoutes } from './routes/map.js';
 import { registerRentRequestRoutes } from './routes/rentRequests.js';
 import { registerPayoutRoutes } from './routes/payout.js';
@@ -158,8 +159,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       consolePassword: opts.consolePassword ?? operatorPassword(),
       push,
       packagesDir: opts.packagesDir ?? 'dist/packages',
-      orderPorts: opts.orderPorts,
     };
+    ctx.orderPorts = opts.orderPorts ?? orderPorts(ctx);
     if (opts.seed !== false) await runSeeds(db, now());
     await prune(db, now());
   } catch (err) {
@@ -268,7 +269,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProfileRoutes(app, ctx);
   registerSiteRoutes(app, ctx);
   registerBillRoutes(app, ctx);
-  if (ctx.orderPorts) registerOrderRoutes(app, ctx, ctx.orderPorts);
+  registerOrderRoutes(app, ctx, ctx.orderPorts!);
   registerPayoutRoutes(app, ctx);
   registerWalletRoutes(app, ctx);
   registerOrderingRoutes(app, ctx);

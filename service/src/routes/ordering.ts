@@ -6,6 +6,7 @@ import { selectTrays, TRAY_COLUMNS, toTrayListRecord, type TrayRow } from '../tr
 import { walletOf } from '../domain/ledger.js';
 import { cancelOrder, orderRecord, payOrder, placeCartOrder, MAX_LINES } from '../domain/orders.js';
 import { registerSandboxPayRoutes } from '../sandbox/pay.js';
+import { orderDetailFacts } from './orders.js';
 import { isRentRequest, placeRentOrder } from '../domain/rentOrder.js';
 
 const token = { type: 'string', maxLength: 128 } as const;
@@ -146,6 +147,8 @@ export function registerOrderingRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.get<{ Querystring: { orderId: string } }>('/rest/order/queryorderbyId', { config: { messages: MESSAGES }, schema: { querystring: orderIdSchema } }, async (req) => {
     const record = await orderRecord(db, req.tenantId, Number(req.query.orderId));
+    // Trays handed out, returns and rent come from the orders-after-payment area.
+    if (record && ctx.orderPorts) Object.assign(record, await orderDetailFacts(db, ctx.orderPorts, Number(req.query.orderId), ctx.now()));
     return record ? ok(record) : refuse('订单不存在');
   });
 

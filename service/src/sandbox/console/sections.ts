@@ -11,9 +11,10 @@ import type { ConsoleSection } from './types.js';
  * To add one: write a ConsoleSection in its own file (see outbox.ts) and list it here.
  */
 export function consoleSections(ctx: AppContext): ConsoleSection[] {
+  // The outbox first: it is where a newcomer reads the demo sign-in code.
   return [
-    ...(ctx.orderPorts ? [ordersSection(ctx, ctx.orderPorts.orders)] : []),
     outboxSection(ctx),
+    ...(ctx.orderPorts ? [ordersSection(ctx, ctx.orderPorts.orders)] : []),
     packagesSection(ctx),
     messagesSection(ctx),
     withdrawalsSection(ctx),
