@@ -35,6 +35,7 @@ import { registerMapRoutes } from './routes/map.js';
 import { registerRentRequestRoutes } from './routes/rentRequests.js';
 import { registerPayoutRoutes } from './routes/payout.js';
 import { registerOrderingRoutes } from './routes/ordering.js';
+import { orderingPorts } from './ordering/ports.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
 import { resolveConsolePassword } from './sandbox/console/auth.js';
 import { runSeeds } from './seed/index.js';
@@ -147,17 +148,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   let push: PushHub | undefined;
   try {
     push = new PushHub(await openBus(db, engine, opts.databaseUrl, (err) => idleError(err)));
+    const secret = opts.secret ?? resolveSecret();
     ctx = {
       db,
       engine,
       smsLimits: { ...SMS_LIMITS, smsPerMinute: opts.smsPerMinute ?? DEFAULT_SMS_PER_MINUTE, ...opts.smsLimits },
       now,
-      secret: opts.secret ?? resolveSecret(),
+      secret,
       consoleOpen: opts.consoleOpen ?? false,
       consolePassword: opts.consolePassword ?? operatorPassword(),
       push,
       packagesDir: opts.packagesDir ?? 'dist/packages',
-      orderPorts: opts.orderPorts,
+      orderPorts: opts.orderPorts ?? orderingPorts(secret),
     };
     if (opts.seed !== false) await runSeeds(db, now());
     await prune(db, now());
