@@ -17,7 +17,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     projects: [
-      { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], exclude: SERVICE_TESTS } },
+      // some unit suites read large source files in their hooks; a busy machine needs longer
+      { extends: true, test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], exclude: SERVICE_TESTS, hookTimeout: 60_000 } },
       ...engines.map((engine) => ({
         extends: true as const,
         // real databases and processes, on a machine that may be busy: generous time limits

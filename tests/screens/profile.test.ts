@@ -3,6 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { ok, refuse, type Handler, type Reply } from '../support/fake-service';
 import { openSignedIn, openProfile, screen, anyWindow, noWaiting, toast, PROFILE } from '../support/signed-in';
+import { hasTouchArea44 } from '../support/layout';
 
 const FIXTURE = 'tests/fixtures/head.png';
 const profileWin = (page: Page) => screen(page, 'userDir');
@@ -180,6 +181,17 @@ test.describe('head image chain', () => {
     await expect(waiting).toContainText(/头像上传中\.\.\. (\d+)%/);
     release();
     await expect(waiting).toHaveCount(0);
+  });
+
+  test('the cropper buttons take a 44 px touch', async ({ page }) => {
+    await openUserDir(page);
+    await row(page, '头像').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '从手机相册选择' }).click();
+    await (await chooser).setFiles(FIXTURE);
+    const cropper = screen(page, 'imgCropper');
+    await expect(cropper.getByRole('button', { name: '确定' })).toBeEnabled();
+    for (const name of ['取消', '确定']) expect(await hasTouchArea44(cropper.getByRole('button', { name }))).toBe(true);
   });
 
   test('cancelling the source sheet changes nothing', async ({ page }) => {

@@ -2,6 +2,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { ok, refuse, type FakeRequest, type Handler } from '../support/fake-service';
 import { openSignedIn, openMenuEntry, screen, anyWindow, noWaiting, toast } from '../support/signed-in';
+import { hasTouchArea44 } from '../support/layout';
 
 const SUMMARY = { tenantBalance: 12.5, tenantDeposit: 0, tenantBankNo: '6222020200112346789', tenantAlipayNo: '' };
 
@@ -233,4 +234,15 @@ test.describe('deposit ledger', () => {
     await expect(screen(page, 'cashPledge').getByRole('alert')).toContainText('加载失败');
     await expect(screen(page, 'cashPledge').getByTestId('panel-amount')).toHaveText('0.00');
   });
+});
+
+test('the balance and withdrawal controls take a 44 px touch', async ({ page }) => {
+  await openBalance(page);
+  const bal = screen(page, 'balance');
+  for (const name of ['返回', '充值', '提现']) expect(await hasTouchArea44(bal.getByRole('button', { name, exact: true }))).toBe(true);
+  await bal.getByRole('button', { name: '提现' }).click();
+  const cash = screen(page, 'balanceCash');
+  for (const target of [cash.getByRole('radio', { name: '银行卡' }), cash.getByRole('button', { name: '确定提现' }), cash.getByPlaceholder('请输入提现金额')]) {
+    expect(await hasTouchArea44(target)).toBe(true);
+  }
 });

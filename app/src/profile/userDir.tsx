@@ -11,7 +11,7 @@ import { assetUrl, reqUrl } from '../core/config';
 import { fireAt, fn_open_win } from '../core/nav';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
-import { RowGroup, TapRow } from '../ui/FormRows';
+import { LoadFailed, RowGroup, TapRow } from '../ui/FormRows';
 import headDefault from './head-default.svg';
 import { pngBase64, versionedPath } from './headImage';
 import './userDir.css';
@@ -149,12 +149,7 @@ export default function UserDir({ win }: ScreenProps) {
           <TapRow label="姓名" value={name} placeholder="请填写" onTap={() => edit('userModifyname', name)} />
           <TapRow label="公司名称" value={company} placeholder="请填写" onTap={() => edit('userModifyintro', company)} />
         </RowGroup>
-        {failed && (
-          <div class="ud-failed" role="alert">
-            <span>个人信息获取失败</span>
-            <button type="button" class="btn btn-ghost" onClick={getBasic}>重新加载</button>
-          </div>
-        )}
+        {failed && <LoadFailed text="个人信息获取失败" onRetry={getBasic} />}
       </div>
     </>
   );

@@ -76,3 +76,13 @@ export function FormButton({ label, busy, onTap }: { label: string; busy?: boole
     </div>
   );
 }
+
+/** A load that failed: what is missing, and a way to ask again. */
+export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div class="fr-failed" role="alert">
+      <span>{text}</span>
+      <button type="button" class="btn btn-ghost fr-retry" onClick={onRetry}>重新加载</button>
+    </div>
+  );
+}

@@ -7,8 +7,7 @@ import { fn_open_win } from '../core/nav';
 import { maskAccount } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
-import { RowGroup, TapRow } from '../ui/FormRows';
-import './wallet.css';
+import { LoadFailed, RowGroup, TapRow } from '../ui/FormRows';
 
 export interface WalletSummary {
   tenantBalance?: string | number;
@@ -60,12 +59,7 @@ export default function Wallet({ win }: ScreenProps) {
           <TapRow label="银行账户" value={pending ?? (bank || '点击设置')} onTap={() => open('account')} />
           <TapRow label="支付宝账户" value={pending ?? (alipay || '点击设置')} onTap={() => open('accountZfb')} />
         </RowGroup>
-        {failed && (
-          <div class="wl-failed" role="alert">
-            <span>钱包信息获取失败</span>
-            <button type="button" class="btn btn-ghost wl-retry" onClick={getMoney}>重新加载</button>
-          </div>
-        )}
+        {failed && <LoadFailed text="钱包信息获取失败" onRetry={getMoney} />}
       </div>
     </>
   );

@@ -147,6 +147,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         .execute();
       await deliverCode(trx, phone, type, code, now);
     });
+
   app.get<{ Querystring: { type: string; phone: string } }>(
     '/rest/sms/send/code',
     {
