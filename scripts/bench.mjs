@@ -21,7 +21,7 @@ import { printServiceFigures, serviceFigures } from './bench/service.mjs';
 import { engineThroughput, printEngineThroughput } from './bench/engines.mjs';
 import { signIn } from './bench/signin.mjs';
 import { cartTimings, printCartTimings } from './bench/cart.mjs';
-import { clientFigures, printClientFigures, throttleCpu, CPU_THROTTLE } from './bench/client.mjs';
+import { clientFigures, printClientFigures, sessionSeed, throttleCpu, CPU_THROTTLE } from './bench/client.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(ROOT);
@@ -97,16 +97,6 @@ function readinessProbe({ kind, rows }) {
     if (!done) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-}
-
-/** A fresh sign-in as the login screen stores it, so the app opens the home screen itself. */
-function sessionSeed({ token, origin }) {
-  if (location.origin !== origin) return;
-  const d = new Date();
-  const p = (n) => String(n).padStart(2, '0');
-  const at = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-  localStorage.setItem('userToken', token);
-  localStorage.setItem('tenantLoginTime', at);
 }
 
 // ---- browser timings -------------------------------------------------------------

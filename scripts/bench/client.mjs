@@ -20,7 +20,7 @@ const HEAP_ROWS = 200;
 const TIMEOUT_MS = 20_000;
 
 /** A fresh sign-in as the login screen stores it, so the app opens the home screen itself. */
-function sessionSeed({ token, origin }) {
+export function sessionSeed({ token, origin }) {
   if (location.origin !== origin) return;
   const d = new Date();
   const p = (n) => String(n).padStart(2, '0');

@@ -1,5 +1,5 @@
 // A rent request against the real service: two needs priced by it, a pick-up address from
-// the offline map, and the deposit they add up to.
+// the offline map, the deposit they add up to, paid through the sandbox channel.
 import { test, expect, type Page } from '@playwright/test';
 import { JOURNEY_ENGINES, startLiveService, type LiveService } from './service';
 
@@ -42,7 +42,7 @@ for (const engine of JOURNEY_ENGINES) {
     test.beforeAll(async () => { svc = await startLiveService(engine); });
     test.afterAll(async () => { await svc?.stop(); });
 
-    test('a tenant builds a rent request with two needs and an address picked on the map', async ({ page }) => {
+    test('a tenant builds a rent request with two needs and a map address, pays it and sees the order', async ({ page }) => {
       await signIn(page, svc, '#findfrom');
       await expect(top(page).getByRole('heading', { name: '租赁需求下单' })).toBeVisible();
       await top(page).getByRole('button', { name: '填写订单' }).click();
@@ -72,6 +72,33 @@ for (const engine of JOURNEY_ENGINES) {
       await expect(rows).toHaveCount(3);
       await expect(rows.nth(2)).toHaveText(new RegExp(`^合计\\s*${shown.replace('.', '\\.')}元$`));
       expect(Number(shown)).toBeGreaterThan(0);
+      // Back to the form, submit, pay the deposit through the sandbox channel, see the order.
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await expect(form.getByRole('heading', { name: '填写订单' })).toBeVisible();
+      await form.getByRole('button', { name: '提交订单' }).click();
+      const pay = page.locator('section[data-win="findfrom03"]');
+      await expect(pay.getByRole('heading', { name: '支付费用' })).toBeVisible();
+      await expect(pay).toContainText(`${shown}元`);
+      await pay.getByRole('checkbox', { name: '支付宝' }).click();
+      await pay.getByRole('button', { name: '确认支付' }).click();
+      const channel = page.getByRole('dialog', { name: '支付宝付款' });
+      await expect(channel).toContainText(`¥${shown}`);
+      await channel.getByRole('button', { name: '确认付款' }).click();
+      await expect(page.getByRole('alertdialog')).toContainText('支付成功！');
+      await page.getByRole('alertdialog').getByRole('button', { name: '确定' }).click();
+
+      const placed = page.locator('section[data-screen="findfrom-Suc"]');
+      await expect(placed).toContainText('订单已提交，等待确认');
+      await expect(placed).toContainText(/订单号:\d+/);
+      // The form and its payment closed when the order was placed.
+      await expect(page.locator('section[data-win="findfrom"]')).toHaveCount(0);
+      const orderId = /订单号:(\d+)/.exec((await placed.textContent())!)![1];
+      const order = await page.evaluate(async ([base, id]) => {
+        const res = await fetch(`${base}rest/order/queryorderbyId?API_TOKEN=${localStorage.getItem('userToken')}&orderId=${id}`);
+        return (await res.json()).data;
+      }, [svc.url, orderId] as const);
+      expect(order).toMatchObject({ orderStatus: 2, payStatus: 2, orderTrayDetails: [{ trayNameName: first, trayNum: 3 }, { trayNameName: second, trayNum: 2 }] });
+      expect(Number(order.deposit)).toBe(Number(shown));
     });
   });
 }

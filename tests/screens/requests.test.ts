@@ -387,8 +387,14 @@ test.describe('submitting', () => {
     });
     // Only the latitude was given: no half point is sent.
     expect(body.order).not.toHaveProperty('orderPoint');
+    // The payment screen has the amount; back from it finds the form unable to order twice.
     const pay = page.locator('section[data-win="findfrom03"]');
-    if (await pay.count()) expect(await pay.getAttribute('data-screen')).toBe('findfrom03');
+    await expect(pay.getByRole('heading', { name: '支付费用' })).toBeVisible();
+    await expect(pay).toContainText('100元');
+    await pay.getByRole('button', { name: '返回' }).click();
+    await expect(top(page).getByRole('heading', { name: '填写订单' })).toBeVisible();
+    await expect(submit).toBeDisabled();
+    expect(fake.callsTo('rest/order/addorder')).toHaveLength(1);
   });
 
   for (const [name, reply, text] of [

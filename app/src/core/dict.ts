@@ -20,8 +20,11 @@ export function getDictData<R = unknown>(dictType: string, callback: (entries: D
   });
 }
 
-/** Offer the entries as a sheet; resolves with the chosen entry, or null on cancel. */
-export async function chooseDictEntry(title: string, entries: DictEntry[]): Promise<DictEntry | null> {
-  const index = await actionSheet({ title, cancel: '取消', buttons: entries.map((e) => String(e.dictName ?? '')) });
+/**
+ * Offer the entries as a sheet; resolves with the chosen entry, or null on cancel. With `owner`
+ * the sheet belongs to that window: it never opens once the window has closed, and closes with it.
+ */
+export async function chooseDictEntry(title: string, entries: DictEntry[], owner?: { isOpen(): boolean }): Promise<DictEntry | null> {
+  const index = await actionSheet({ title, cancel: '取消', buttons: entries.map((e) => String(e.dictName ?? '')), owner });
   return index > 0 ? entries[index - 1] ?? null : null;
 }

@@ -39,7 +39,7 @@ export default function TrayFilter({ win }: ScreenProps) {
   const choose = (dictType: string, title: string, set: (c: Choice) => void) => {
     getDictData(dictType, async (entries) => {
       if (!win.isOpen()) return;
-      const entry = await chooseDictEntry(title, entries);
+      const entry = await chooseDictEntry(title, entries, win);
       if (entry && win.isOpen()) set({ dictId: entry.dictId, dictCode: entry.dictCode, dictName: entry.dictName });
     });
   };

@@ -212,33 +212,28 @@ function prepareShared(data: SharedArcGazetteer): Prepared[] {
       }
       rings.push(Float64Array.from(parts));
     }
-    const dots = new Float64Array(decodeVarints(dotText ?? '').map(unzigzag));
-    let dx = 0;
-    let dy = 0;
-    for (let i = 0; i + 1 < dots.length; i += 2) {
-      dx += dots[i];
-      dy += dots[i + 1];
-      dots[i] = dx / scale;
-      dots[i + 1] = dy / scale;
-    }
+    const dots = absolutePoints(decodeVarints(dotText ?? '').map(unzigzag), scale);
     return { name, rings, dots, bbox: boxOf(rings, dots) };
   });
 }
 
+/** Points given as differences in 1/scale degree (the first from 0,0), as absolute degrees. */
+function absolutePoints(deltas: number[], scale: number): Float64Array {
+  const out = new Float64Array(deltas.length - (deltas.length % 2));
+  let x = 0;
+  let y = 0;
+  for (let i = 0; i + 1 < deltas.length; i += 2) {
+    x += deltas[i];
+    y += deltas[i + 1];
+    out[i] = x / scale;
+    out[i + 1] = y / scale;
+  }
+  return out;
+}
+
 function preparePlain(data: { scale: number; cities: GazetteerCity[] }): Prepared[] {
   const scale = data.scale || 1;
-  const decode = (r: number[]) => {
-    const out = new Float64Array(r.length - (r.length % 2));
-    let x = 0;
-    let y = 0;
-    for (let i = 0; i + 1 < r.length; i += 2) {
-      x += r[i];
-      y += r[i + 1];
-      out[i] = x / scale;
-      out[i + 1] = y / scale;
-    }
-    return out;
-  };
+  const decode = (r: number[]) => absolutePoints(r, scale);
   return (data.cities ?? []).map((c) => {
     const rings = c.rings.map(decode);
     const dots = decode(c.dots ?? []);

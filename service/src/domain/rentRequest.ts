@@ -4,6 +4,7 @@ import Big from 'big.js';
 import type { Db } from '../db/index.js';
 import { sumInt } from '../db/index.js';
 import { fenToText } from '../money.js';
+import { Refusal } from '../envelope.js';
 import { distanceKm } from './places.js';
 import { cityByCode, cityByName, type CityRow } from './placeStore.js';
 
@@ -12,7 +13,7 @@ export const MAX_NEEDS = 5;
 export const CITY_RADIUS_KM = 80;
 const YEAR_MS = 366 * 24 * 3600 * 1000;
 
-export class RentRefusal extends Error {}
+export class RentRefusal extends Refusal {}
 
 const refuse = (message: string): never => { throw new RentRefusal(message); };
 

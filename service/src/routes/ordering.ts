@@ -7,6 +7,7 @@ import { walletOf } from '../domain/ledger.js';
 import { cancelOrder, orderRecord, payOrder, placeCartOrder, MAX_LINES } from '../domain/orders.js';
 import { registerSandboxPayRoutes } from '../sandbox/pay.js';
 import { detailFacts } from './orders.js';
+import { isRentRequest, placeRentOrder } from '../domain/rentOrder.js';
 
 const token = { type: 'string', maxLength: 128 } as const;
 const orderIdSchema = {
@@ -23,6 +24,13 @@ type Handler = (ctx: AppContext, tenantId: number, body: Record<string, unknown>
  * request) adds itself here with the test that recognises its body.
  */
 export const ADD_ORDER_FORMS: Array<{ matches: (body: Record<string, unknown>) => boolean; place: Handler }> = [
+  {
+    // Leasing needs name tray kinds; the service picks the site.
+    matches: isRentRequest,
+    place: async (ctx, tenantId, b) => String(await placeRentOrder(ctx.db, {
+      tenantId, details: b.details, order: (b.order && typeof b.order === 'object' ? b.order : {}) as Record<string, unknown>, now: ctx.now(),
+    })),
+  },
   {
     matches: (b) => Array.isArray(b.details),
     place: async (ctx, tenantId, b) => String(await placeCartOrder(ctx.db, {

@@ -159,3 +159,50 @@ describe('the offline map', () => {
     expect(r.json().info).toBe(info);
   });
 });
+
+describe('rest/order/addorder, the rent request form', () => {
+  const DAY = 24 * 3600 * 1000;
+  const body = (details: unknown[], over: Record<string, unknown> = {}) => ({
+    API_TOKEN: token,
+    details,
+    order: {
+      deposit: '120', giveTrayCost: '', takeTrayWay: '2', returnTrayAddr: CITY.code, orderCity: CITY.code, orderCityName: CITY.name,
+      takeTrayTime: h.now() + DAY, orderPoint: 'POINT(120 30)', takeTrayAddr: '测试路1号', takeTrayTude: 'POINT(120.02 30.02)', ...over,
+    },
+  });
+  const need = (over: Record<string, unknown> = {}) => ({ trayName: '1', trayType: '1', trayNum: 2, trayNameName: '川字托盘', trayTypeName: '塑料托盘', dataIndex: '0', deposit: '60.00', rent: '0.6', ...over });
+  const stockOf = async (siteId: number, name: string) =>
+    Number((await h.db.selectFrom('tray').select('stock').where('site_id', '=', siteId).where('tray_name', '=', name).executeTakeFirstOrThrow()).stock);
+
+  it('places the order at the chosen site with the quoted deposits, takes the stock and keeps the pick-up point', async () => {
+    const before = await stockOf(nearSite, '1');
+    const r = await h.post('/rest/order/addorder', body([need()]));
+    expect(r.body).toMatchObject({ success: true, message: '下单成功' });
+    const id = Number(r.body.data);
+    const order = await h.db.selectFrom('tray_order').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(order).toMatchObject({ site_id: nearSite, deposit_fen: 12000, order_status: 1, pay_status: 1, take_tray_addr: '测试路1号', order_city: CITY.code });
+    const lines = await h.db.selectFrom('order_line').select(['num', 'deposit_fen']).where('order_id', '=', id).execute();
+    expect(lines).toEqual([{ num: 2, deposit_fen: 6000 }]);
+    expect(await stockOf(nearSite, '1')).toBe(before - 2);
+    const pickup = await h.db.selectFrom('order_pickup').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
+    expect(pickup).toMatchObject({ address: '测试路1号', lng: 120.02, lat: 30.02 });
+  });
+
+  it('refuses a price that changed since pricing, and changes nothing', async () => {
+    const before = await stockOf(nearSite, '1');
+    const orders = await h.db.selectFrom('tray_order').select('id').execute();
+    const r = await h.post('/rest/order/addorder', body([need({ deposit: '50.00' })], { deposit: '100' }));
+    expect(r.body).toMatchObject({ success: false, message: '托盘价格已变动，请重新下单' });
+    expect(await stockOf(nearSite, '1')).toBe(before);
+    expect(await h.db.selectFrom('tray_order').select('id').execute()).toHaveLength(orders.length);
+  });
+
+  it('gives the last pieces to one of two tenants ordering them at once', async () => {
+    const left = await stockOf(farSite, '2');
+    const details = [need({ trayName: '2', trayNum: left, deposit: '35.5' })];
+    const deposit = (left * 35.5).toFixed(2);
+    const replies = await Promise.all([0, 1].map(() => h.post('/rest/order/addorder', body(details, { deposit }))));
+    expect(replies.filter((r) => r.body.success)).toHaveLength(1);
+    expect(await stockOf(farSite, '2')).toBe(0);
+  });
+});

@@ -18,4 +18,18 @@ export const migrations: Migration[] = [
       await s.createIndex('place_city').ifNotExists().on('place').column('city_code').execute();
     },
   },
+  {
+    // Where delivered trays go: the point picked on the map, beside the order's address text.
+    name: '0501_order_pickup',
+    async up(db, k) {
+      await db.schema
+        .createTable('order_pickup')
+        .ifNotExists()
+        .addColumn('order_id', k.bigint, (c) => c.primaryKey().references('tray_order.id').onDelete('cascade'))
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('lng', k.double, (c) => c.notNull())
+        .addColumn('lat', k.double, (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
