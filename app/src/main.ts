@@ -1,9 +1,9 @@
 // Boot: host up, then the launch screen.
 import './ui/styles.css';
 import { registerScreens, startWindowHost } from './host/windows';
-import { registerServiceWorker } from './host/update';
 import { screens } from './screens';
 
 registerScreens(screens);
 startWindowHost(document.getElementById('stack')!, 'login');
-registerServiceWorker();
+// The update worker is not needed for the first screen: its code loads after it.
+void import('./host/update').then((m) => m.registerServiceWorker());

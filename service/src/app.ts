@@ -31,11 +31,12 @@ import { registerProfileRoutes } from './routes/profile.js';
 import { registerSiteRoutes } from './routes/sites.js';
 import { registerBillRoutes } from './routes/bills.js';
 import { registerOrderRoutes, type OrderPorts } from './routes/orders.js';
+import { orderPorts } from './orders/adapter.js';
 import { registerMapRoutes } from './routes/map.js';
 import { registerRentRequestRoutes } from './routes/rentRequests.js';
 import { registerPayoutRoutes } from './routes/payout.js';
+import { registerWalletRoutes } from './routes/wallet.js';
 import { registerOrderingRoutes } from './routes/ordering.js';
-import { orderingPorts } from './ordering/ports.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
 import { resolveConsolePassword } from './sandbox/console/auth.js';
 import { runSeeds } from './seed/index.js';
@@ -148,19 +149,18 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   let push: PushHub | undefined;
   try {
     push = new PushHub(await openBus(db, engine, opts.databaseUrl, (err) => idleError(err)));
-    const secret = opts.secret ?? resolveSecret();
     ctx = {
       db,
       engine,
       smsLimits: { ...SMS_LIMITS, smsPerMinute: opts.smsPerMinute ?? DEFAULT_SMS_PER_MINUTE, ...opts.smsLimits },
       now,
-      secret,
+      secret: opts.secret ?? resolveSecret(),
       consoleOpen: opts.consoleOpen ?? false,
       consolePassword: opts.consolePassword ?? operatorPassword(),
       push,
       packagesDir: opts.packagesDir ?? 'dist/packages',
-      orderPorts: opts.orderPorts ?? orderingPorts(secret),
     };
+    ctx.orderPorts = opts.orderPorts ?? orderPorts(ctx);
     if (opts.seed !== false) await runSeeds(db, now());
     await prune(db, now());
   } catch (err) {
@@ -269,8 +269,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerProfileRoutes(app, ctx);
   registerSiteRoutes(app, ctx);
   registerBillRoutes(app, ctx);
-  if (ctx.orderPorts) registerOrderRoutes(app, ctx, ctx.orderPorts);
+  registerOrderRoutes(app, ctx, ctx.orderPorts!);
   registerPayoutRoutes(app, ctx);
+  registerWalletRoutes(app, ctx);
   registerOrderingRoutes(app, ctx);
   registerAppVersionRoutes(app, ctx);
   registerAccountRoutes(app, ctx);

@@ -27,7 +27,21 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
   }
   const addr = app.server.address() as AddressInfo;
   const shown = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-  return { url: `http://${shown}:${addr.port}/`, close: () => app.close() };
+  return { url: `http://${shown}:${addr.port}/`, close: () => closeWithin(app, CLOSE_GRACE_MS) };
+}
+
+/** How long a stop waits for open requests and streams before it cuts their connections. */
+export const CLOSE_GRACE_MS = 2000;
+
+// A client that reconnects its push stream while we close, or a request that never finishes,
+// would otherwise keep the server open until its keep-alive or request time-out runs out.
+async function closeWithin(app: Awaited<ReturnType<typeof buildApp>>, graceMs: number): Promise<void> {
+  const cut = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
 }
 
 /** Start with the settings of the environment (PORT, HOST, DB_FILE, DATABASE_URL, ...). */

@@ -428,6 +428,9 @@ test.describe('address on the map', () => {
     const { map } = await openMap(page, context);
     await expect(aroundList(page).getByRole('button')).toHaveCount(2);
     expect(map.calls.filter((c) => c.path === 'map/city')).toHaveLength(0);
+    // The map's own buttons are thumb-sized too.
+    const zoomIn = top(page).getByRole('button', { name: '放大' });
+    expect(await zoomIn.boundingBox()).toMatchObject({ width: 44, height: 44 });
     await aroundList(page).getByRole('button', { name: /武林广场/ }).click();
     await expect(top(page).getByRole('heading', { name: '填写订单' })).toBeVisible();
     await expect(form(page).getByRole('button', { name: /^取托地址/ })).toContainText('浙江省杭州市拱墅区武林广场1号');

@@ -1,8 +1,9 @@
 // Push client: a client id made once and kept; messages arrive over Server-Sent Events.
 // A dropped or refused stream is opened again after a growing pause (1 s, 2 s, 4 s ... 60 s).
 import { getItem, setItem } from './store';
+import { PUSH_ID_KEY as KEY } from './pushId';
 
-const KEY = 'host.pushClientId';
+export { clientId } from './pushId';
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_MAX_MS = 60000;
 
@@ -12,11 +13,6 @@ let source: EventSource | null = null;
 let streamUrl: (() => string | null) | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let failures = 0;
-
-/** The client id once the push client has registered; null before that. */
-export function clientId(): string | null {
-  return getItem(KEY) || null;
-}
 
 function makeId(): string {
   const bytes = new Uint8Array(16);

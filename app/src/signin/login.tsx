@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { setItem } from '../host/store';
-import { clientId } from '../host/push';
+import { clientId } from '../host/pushId';
 import { directGet, startRequest } from '../core/request';
 import type { Envelope } from '../core/envelope';
 import { autoJumpIndexPage, dateFormat, LOGIN_TIME_PATTERN } from '../core/session';

@@ -12,8 +12,8 @@ export const ORDER = {
   handedOut: 5,
   signed: 6,
   returned: 7,
-  cancelled: 8,
-  finished: 9,
+  finished: 8,
+  cancelled: 9,
 } as const;
 
 export const ONGOING_STATUSES = [1, 2, 3, 4, 5, 6, 7];

@@ -6,7 +6,7 @@ import { selectTrays, TRAY_COLUMNS, toTrayListRecord, type TrayRow } from '../tr
 import { walletOf } from '../domain/ledger.js';
 import { cancelOrder, orderRecord, payOrder, placeCartOrder, MAX_LINES } from '../domain/orders.js';
 import { registerSandboxPayRoutes } from '../sandbox/pay.js';
-import { detailFacts } from './orders.js';
+import { orderDetailFacts } from './orders.js';
 import { isRentRequest, placeRentOrder } from '../domain/rentOrder.js';
 
 const token = { type: 'string', maxLength: 128 } as const;
@@ -147,11 +147,9 @@ export function registerOrderingRoutes(app: FastifyInstance, ctx: AppContext): v
 
   app.get<{ Querystring: { orderId: string } }>('/rest/order/queryorderbyId', { config: { messages: MESSAGES }, schema: { querystring: orderIdSchema } }, async (req) => {
     const record = await orderRecord(db, req.tenantId, Number(req.query.orderId));
-    if (!record) return refuse('订单不存在');
-    // The trays handed out, the returns and the rent come from the order steps after payment.
-    const ports = ctx.orderPorts;
-    const head = ports ? await ports.orders.order(db, Number(req.query.orderId), req.tenantId) : undefined;
-    return ok(ports && head ? { ...record, ...(await detailFacts(db, ports, head, ctx.now())) } : record);
+    // Trays handed out, returns and rent come from the orders-after-payment area.
+    if (record && ctx.orderPorts) Object.assign(record, await orderDetailFacts(db, ctx.orderPorts, Number(req.query.orderId), ctx.now()));
+    return record ? ok(record) : refuse('订单不存在');
   });
 
   app.get<{ Querystring: { orderId: string } }>('/rest/order/tenant/cancel', { config: { messages: MESSAGES }, schema: { querystring: orderIdSchema } }, async (req) =>

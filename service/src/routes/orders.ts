@@ -229,13 +229,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports
 }
 
 /** Fields of the order detail that come from this area. */
-export async function detailFacts(db: Db, ports: OrderPorts, order: OrderHead, now: number) {
-  const facts = await orderTrayFacts(db, order.id, now);
-  const lines = await ports.orders.lines(db, order.id);
-  const deposit = await depositNotReturned(db, order.id, lines);
+export async function orderDetailFacts(db: Db, ports: OrderPorts, orderId: number, now: number) {
+  const facts = await orderTrayFacts(db, orderId, now);
+  const lines = await ports.orders.lines(db, orderId);
+  const deposit = await depositNotReturned(db, orderId, lines);
   return {
     sortTrayDetails: facts.sortTrayDetails,
-    backDetails: facts.backDetails,
+    // Absent until the first return, so the detail reads "未结算" before any rent exists.
+    backDetails: facts.backDetails.length ? facts.backDetails : undefined,
     hasCloseRent: fenToText(facts.hasCloseRentFen),
     notReturnDeposit: deposit.sumMoney,
     returnTrayWay: facts.lastBackType,

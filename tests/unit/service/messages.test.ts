@@ -10,7 +10,7 @@ import { publishPackage, sha256Hex, withdrawPackage } from '../../../service/src
 import { sendMessage } from '../../../service/src/messages/messages.js';
 import { packDirectory } from '../../../scripts/pack-client.js';
 import { ENGINE } from './engines.js';
-import { startHarness, CONSOLE_PASSWORD, type Harness } from './harness.js';
+import { startHarness, consoleCookie, CONSOLE_PASSWORD, type Harness } from './harness.js';
 
 let h: Harness;
 let clientDir: string;
@@ -278,5 +278,65 @@ describe('push', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('console: packages and messages', () => {
+  let c: Harness;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvella-pk-'));
+    writeFileSync(join(dir, 'corvella-2.0.0.zip'), packDirectory(clientDir, '2.0.0').zip);
+    writeFileSync(join(dir, 'corvella-2.1.0.zip'), new TextEncoder().encode('not a zip'));
+    writeFileSync(join(dir, 'notes.txt'), 'x');
+    c = await startHarness({ packagesDir: dir });
+  });
+  afterAll(async () => {
+    await c.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function post(cookie: string, path: string, fields: Record<string, string>) {
+    const page = await c.app.inject({ url: '/console/s/packages', headers: { cookie } });
+    const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1]!;
+    return c.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ...fields, _csrf: csrf }).toString(),
+    });
+  }
+  const flashOf = (res: { headers: Record<string, unknown> }) => decodeURIComponent(String(res.headers['set-cookie'] ?? ''));
+  const published = async () => (await c.db.selectFrom('app_package').select(['version', 'withdrawn_at']).execute()).map((r) => `${r.version}${r.withdrawn_at ? ' withdrawn' : ''}`);
+
+  it('lists the built packages, publishes a sound one, refuses a broken one, withdraws', async () => {
+    const cookie = await consoleCookie(c.app);
+    const page = (await c.app.inject({ url: '/console/s/packages', headers: { cookie } })).body;
+    expect(page).toContain('corvella-2.0.0.zip');
+    expect(page).not.toContain('notes.txt');
+    expect((await post(cookie, '/console/s/packages/publish', { version: '2.0.0' })).statusCode).toBe(303);
+    const broken = await post(cookie, '/console/s/packages/publish', { version: '2.1.0' });
+    expect(flashOf(broken)).toContain('发布失败');
+    expect(flashOf(await post(cookie, '/console/s/packages/publish', { version: '../../etc/passwd' }))).toContain('找不到该资源包文件');
+    expect(await published()).toEqual(['2.0.0']);
+    await post(cookie, '/console/s/packages/withdraw', { version: '2.0.0' });
+    expect(await published()).toEqual(['2.0.0 withdrawn']);
+  });
+
+  it('sends a message to one tenant or refuses an unknown phone; without a session nothing is sent', async () => {
+    const cookie = await consoleCookie(c.app);
+    const phone = '13500000001';
+    await c.signIn(phone);
+    expect(flashOf(await post(cookie, '/console/s/messages/send', { phone, title: '你好', content: '测试消息' }))).toContain('已发送给 1 位租户');
+    expect(flashOf(await post(cookie, '/console/s/messages/send', { phone: '13500000999', title: '你好', content: '测试' }))).toContain('没有该手机号的租户');
+    const anonymous = await c.app.inject({
+      method: 'POST',
+      url: '/console/s/messages/send',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ phone, title: 'x', content: 'y' }).toString(),
+    });
+    expect(anonymous.statusCode).toBeGreaterThanOrEqual(300);
+    const rows = await c.db.selectFrom('tenant_msg').innerJoin('tenant', 'tenant.id', 'tenant_msg.tenant_id').select('title').where('tenant.phone', '=', phone).execute();
+    expect(rows.map((r) => r.title)).toEqual(['你好']);
   });
 });

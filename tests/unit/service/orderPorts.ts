@@ -13,7 +13,7 @@ export interface MemoryPorts extends OrderPorts {
   addOrder(head: Partial<OrderHead> & { id: number; tenantId: number }, lines: OrderLine[]): void;
 }
 
-const NAMES: Record<number, string> = { 1: '待支付', 2: '待确认', 3: '已确认', 5: '待签收', 6: '已签收', 7: '还托中', 8: '已取消', 9: '已完成' };
+const NAMES: Record<number, string> = { 1: '待支付', 2: '待确认', 3: '已确认', 5: '待签收', 6: '已签收', 7: '已还托', 8: '已完成', 9: '已取消' };
 
 export function memoryPorts(): MemoryPorts {
   const heads = new Map<number, OrderHead>();

@@ -149,7 +149,7 @@ describe('an order after payment', () => {
     expect(await settle(199)).toBe(false);
     expect(await settle(200)).toBe(true);
     expect(await settle(200)).toBe(false);
-    expect(status()).toBe(9);
+    expect(status()).toBe(8);
     const finished = await get('/rest/order/queryorders', { type: 'finished', start: 1, rows: 20 });
     expect(finished.body.data.rows[0]).toMatchObject({ orderId: '500', hasCloseRent: '3.88' });
     // days have passed: a new console session

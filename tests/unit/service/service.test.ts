@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, CLIENT_CSP, redactUrl } from '../../../service/src/app.js';
@@ -197,4 +198,22 @@ describe('database and start-up', () => {
       await database.drop();
     }
   });
+
+  it('stops within its grace time although a client keeps a request open', async () => {
+    const database = await freshDatabase();
+    const server = await startServer({ port: 0, ...database.options, secret: 's' });
+    const { port } = new URL(server.url);
+    // headers never finished: neither idle nor done, so a plain close would wait for its time-out
+    const socket = connect(Number(port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write('GET /rest/sms/send/code HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    try {
+      await server.close();
+      await closed;
+    } finally {
+      socket.destroy();
+      await database.drop();
+    }
+  }, 10_000);
 });

@@ -34,4 +34,21 @@ export const migrations: Migration[] = [
       await db.schema.createIndex('upload_tenant').on('upload').column('tenant_id').execute();
     },
   },
+  {
+    name: '0302_withdrawal',
+    async up(db, k) {
+      await k
+        .id(db.schema.createTable('withdrawal'))
+        .addColumn('tenant_id', k.bigint, (c) => c.notNull().references('tenant.id').onDelete('cascade'))
+        .addColumn('amount_fen', k.bigint, (c) => c.notNull())
+        .addColumn('apply_type', 'text', (c) => c.notNull())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('account_no', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('created_at', k.bigint, (c) => c.notNull())
+        .addColumn('decided_at', k.bigint)
+        .execute();
+      await db.schema.createIndex('withdrawal_status').on('withdrawal').columns(['status', 'id']).execute();
+    },
+  },
 ];

@@ -3,6 +3,7 @@ import { outboxSection } from './outbox.js';
 import { messagesSection } from './messages.js';
 import { packagesSection } from './packages.js';
 import { ordersSection } from './orders.js';
+import { withdrawalsSection } from './withdrawals.js';
 import type { ConsoleSection } from './types.js';
 
 /**
@@ -10,10 +11,12 @@ import type { ConsoleSection } from './types.js';
  * To add one: write a ConsoleSection in its own file (see outbox.ts) and list it here.
  */
 export function consoleSections(ctx: AppContext): ConsoleSection[] {
+  // The outbox first: it is where a newcomer reads the demo sign-in code.
   return [
-    ...(ctx.orderPorts ? [ordersSection(ctx, ctx.orderPorts.orders)] : []),
     outboxSection(ctx),
+    ...(ctx.orderPorts ? [ordersSection(ctx, ctx.orderPorts.orders)] : []),
     packagesSection(ctx),
     messagesSection(ctx),
+    withdrawalsSection(ctx),
   ];
 }
