@@ -1,21 +1,11 @@
 import { test, expect, type Page } from '@playwright/test';
 import { JOURNEY_ENGINES, startLiveService, type LiveService } from './service';
+import { signInDemo as signIn, topScreen as top } from './demo-tenant';
 
 test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] });
 
-const top = (page: Page, name: string) => page.locator(`section[data-screen="${name}"]:not([aria-hidden="true"])`);
 const fen = (text: string) => Math.round(Number(text) * 100);
 const yuan = (f: number) => `${Math.floor(f / 100)}.${String(f % 100).padStart(2, '0')}`;
-
-async function signIn(page: Page, svc: LiveService) {
-  await page.goto(svc.url);
-  await page.getByLabel('手机号').fill('13800138000');
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await expect(page.getByRole('status')).toHaveText('验证码发送成功！');
-  await page.getByPlaceholder('请输入验证码').fill(await svc.latestCode('13800138000'));
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.locator('[data-win="index"]')).toBeVisible();
-}
 
 /** The wallet summary straight from the service, with the app's own token. */
 async function summary(page: Page, svc: LiveService): Promise<{ tenantBalance: string }> {

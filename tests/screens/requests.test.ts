@@ -520,24 +520,3 @@ test('the tester\'s link opens the entry, which hands the city, way and time to 
   await expect.poll(() => fake.callsTo('rest/order/querycitytraystock').length).toBe(1);
   expect(fake.callsTo('rest/order/querycitytraystock')[0].query).toMatchObject({ cityName: '杭州', cityCode: '330100', isSameCity: '1' });
 });
-
-test.describe('shots', () => {
-  for (const vp of [{ width: 390, height: 844 }, { width: 360, height: 640 }]) {
-    test(`shot ${vp.width}`, async ({ page, context }) => {
-      if (!process.env.SHOTS) test.skip();
-      await page.setViewportSize(vp);
-      await openForm(page, context);
-      await addNeed(page, 0, '川字托盘', '木托盘', '3');
-      await form(page).getByRole('button', { name: '添加需求' }).click();
-      await page.waitForTimeout(400);
-      await page.screenshot({ path: `/tmp/shots/form-${vp.width}.png` });
-      await openEditor(page, 1);
-      await choose(page, '托盘名称', '田字托盘');
-      await page.screenshot({ path: `/tmp/shots/editor-${vp.width}.png` });
-      await top(page).getByRole('button', { name: '返回' }).click();
-      await form(page).getByRole('button', { name: /^取托地址/ }).click();
-      await page.waitForTimeout(1500);
-      await page.screenshot({ path: `/tmp/shots/map-${vp.width}.png` });
-    });
-  }
-});

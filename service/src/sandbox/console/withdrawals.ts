@@ -30,7 +30,7 @@ export function withdrawalsSection(ctx: AppContext): ConsoleSection {
         .execute();
       if (!rows.length) return '<p class="empty">暂无提现申请</p>';
       return table(
-        ['编号', '租户', '金额(元)', '方式', '收款账户', '申请时间', '状态', ''],
+        ['编号', '租户', '金额(元)', '方式', '收款账户', '申请时间', '状态', '操作'],
         rows.map((w) => [
           String(w.id),
           `${escapeHtml(w.name)}<br>${escapeHtml(w.phone)}`,
