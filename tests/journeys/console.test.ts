@@ -22,6 +22,8 @@ for (const viewport of [{ width: 1280, height: 800 }, { width: 360, height: 640 
 
     await page.getByLabel('运营密码').fill(CONSOLE_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();
+    // The orders are the start page; the outbox is a tab of its own.
+    await page.getByRole('link', { name: '短信发件箱' }).click();
     await expect(page.getByRole('link', { name: '短信发件箱' })).toHaveAttribute('aria-current', 'page');
     await page.getByLabel('手机号').fill(phone);
     await page.getByRole('button', { name: '筛选' }).click();

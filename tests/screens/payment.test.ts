@@ -272,3 +272,16 @@ test.describe('the order placed screen', () => {
     await expect(page.getByTestId('home-mounts')).toHaveText('第2次');
   });
 });
+
+test('a second tap while the payment request is in flight sends nothing more', async ({ page }) => {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => { release = r; });
+  const { svc, pay } = await openPay(page, 'order_pay', { due: '20', balance: 0, service: { 'rest/order/unifiedpay': async () => { await gate; return withText(''); } } });
+  await alipayBox(pay).click();
+  await payButton(pay).click();
+  await expect(page.locator('[aria-busy="true"]')).toContainText('正在发起支付……');
+  await payButton(pay).dispatchEvent('click');
+  release();
+  await expect(page.getByRole('alertdialog')).toContainText('支付失败：未收到支付订单');
+  expect(svc.callsTo('rest/order/unifiedpay')).toHaveLength(1);
+});

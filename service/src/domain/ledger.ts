@@ -16,6 +16,7 @@ export const BALANCE_KINDS: Record<string, string> = {
   channel_return: '支付退回余额',
   bill: '支付账单',
   withdraw: '余额提现',
+  deposit_return: '押金退还',
 };
 
 export const DEPOSIT_KINDS: Record<string, string> = {

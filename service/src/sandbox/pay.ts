@@ -88,7 +88,7 @@ export async function settle(ctx: AppContext, channel: unknown, text: unknown): 
     if (fields.total_amount !== fenToText(trade.amount_fen) || fields.channel !== trade.channel) throw new Refusal('支付金额不符');
     const res = await trx.updateTable('pay_trade').set({ status: 'settled', settled_at: now })
       .where('id', '=', trade.id).where('status', '=', 'open').executeTakeFirst();
-    if (res.numUpdatedRows !== 1n) throw new Refusal('该笔支付已完成，请勿重复支付');
+    if (res.numUpdatedRows !== 1n) throw new Refusal(trade.status === 'failed' ? '该笔支付已关闭，请重新发起支付' : '该笔支付已完成，请勿重复支付');
     const handler = handlers.get(trade.purpose);
     if (!handler) throw new Error(`no settlement handler for ${trade.purpose}`);
     await handler(trx, { ...trade, status: 'settled', settled_at: now }, now);

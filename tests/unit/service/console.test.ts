@@ -52,7 +52,8 @@ describe('operator console sign-in', () => {
     const phones = (api.json().items as Array<{ phone: string }>).map((i) => i.phone);
     expect(phones.slice(0, 2)).toEqual(['13700000002', '13700000001']);
 
-    const page = await h.app.inject({ method: 'GET', url: '/console/', headers: { cookie } });
+    // With the order section on, the outbox is the console's second tab.
+    const page = await h.app.inject({ method: 'GET', url: '/console/s/outbox', headers: { cookie } });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.headers['cache-control']).toBe('no-store');

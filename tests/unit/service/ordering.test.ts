@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from '../../../service/src/db/index.js';
-import { signOrderText } from '../../../service/src/sandbox/pay.js';
+import { openTrade, signOrderText } from '../../../service/src/sandbox/pay.js';
 import { ENGINE } from './engines.js';
 import { startHarness, type Harness } from './harness.js';
 
@@ -253,6 +253,26 @@ describe(`ordering on ${ENGINE}`, () => {
       expect((await h.get('/rest/order/tenant/cancel', { API_TOKEN: token, orderId })).body).toMatchObject({ success: false, message: '订单已取消' });
       expect((await pay(orderId, 'BALANCE', '60')).body).toMatchObject({ success: false });
       expect((await h.get('/rest/order/tenant/cancel', { API_TOKEN: other, orderId })).body).toMatchObject({ success: false, message: '订单不存在' });
+    });
+  });
+
+  describe('the order steps after payment', () => {
+    const cents = (m: { tenantBalance: string }) => Math.round(Number(m.tenantBalance) * 100);
+
+    it('see the order in the lists and in its detail, over the same tables', async () => {
+      const { orderId } = await placed(3000);
+      const list = await h.get('/rest/order/queryorders', { API_TOKEN: token, type: 'ongoing', start: 1, rows: 20 });
+      const row = (list.body.data.rows as Array<Record<string, unknown>>).find((r) => r.orderId === orderId);
+      expect(row).toMatchObject({ orderStatus: 1, orderStatusName: '待支付', payStatus: 1, deposit: '30.00' });
+      const detail = (await h.get('/rest/order/queryorderbyId', { API_TOKEN: token, orderId })).body.data as Record<string, unknown>;
+      expect(detail).toMatchObject({ sortTrayDetails: [], notReturnDeposit: expect.any(String) });
+    });
+
+    it('a bill trade that finds no bill to settle leaves its money on the balance', async () => {
+      const text = await openTrade(h.db, 'test-secret', { purpose: 'bill', ref: 999_999, tenantId: await tenantOf(token), channel: 'alipay', amountFen: 500, subject: '账单', now: h.now() });
+      const before = await money();
+      expect((await settle(text)).body.success).toBe(true);
+      expect(cents(await money())).toBe(cents(before) + 500);
     });
   });
 
