@@ -1,21 +1,18 @@
 // Site choice for a return: a searchable paged list; the tapped site goes back to the form.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { PullList } from '../host/lists';
 import { directGet } from '../core/request';
 import { fireAt } from '../core/nav';
-import { LIST_SETTINGS, showsEndText, type PagedReply } from '../core/paging';
+import type { PagedReply } from '../core/paging';
 import { asText } from '../core/text';
 import { usePagedList } from '../ui/usePagedList';
-import { EmptyTip } from '../ui/EmptyTip';
+import { PagedPullList } from '../ui/PagedPullList';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
 import { listOf } from './OrderCard';
 import '../ui/records.css';
 
 export interface SiteRecord { operatorId?: string | number; operatorSiteName?: string; operatorAddr?: string; operatorPoint?: string }
-
-const LIST = LIST_SETTINGS.default;
 
 /** This reply keeps its rows under `data`, beside `total`. */
 export function readSitePage(data: unknown): PagedReply<SiteRecord> {
@@ -67,12 +64,6 @@ export default function ChooseStore({ win }: ScreenProps) {
     win.close();
   }
 
-  const { state, ended } = list;
-  let footer = null;
-  if (state.empty) footer = <EmptyTip text="没有找到站点" />;
-  else if (state.failed && !state.rows.length) footer = <p class="rec-failed" role="alert">加载失败，下拉重试</p>;
-  else if (showsEndText(ended, state.rows.length, LIST.endThreshold)) footer = <p class="end-text">{LIST.endText}</p>;
-
   return (
     <>
       <Header title="选择站点" win={win} />
@@ -91,18 +82,8 @@ export default function ChooseStore({ win }: ScreenProps) {
           </button>
         )}
       </div>
-      <PullList
-        class="rec-list"
-        label="站点列表"
-        onPullDown={list.refresh}
-        onReachEnd={list.loadNext}
-        refreshing={state.refreshing}
-        loading={state.loading}
-        ended={ended}
-        failed={state.failed}
-        footer={footer}
-      >
-        {state.rows.map((s, i) => (
+      <PagedPullList list={list} label="站点列表" emptyText="没有找到站点">
+        {list.state.rows.map((s, i) => (
           <button type="button" class="site-row" key={`${asText(s.operatorId)}#${i}`} onClick={() => pick(s)}>
             <span class="site-text">
               <span class="site-name">{asText(s.operatorSiteName)}</span>
@@ -111,7 +92,7 @@ export default function ChooseStore({ win }: ScreenProps) {
             <Icon name="right" size={16} />
           </button>
         ))}
-      </PullList>
+      </PagedPullList>
     </>
   );
 }
