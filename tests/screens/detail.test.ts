@@ -1,4 +1,4 @@
-// Tray detail and site screens: price tiers, labels, specifications, the picture carousel,
+// Tray detail and site screens: price tiers, labels, the tray facts, the picture carousel,
 // sanitised markup, cart and order-now, loading without a position, and the reload on back.
 import { test, expect } from '@playwright/test';
 import { ok, refuse } from '../support/fake-service';
@@ -38,7 +38,7 @@ test.describe('with the position known', () => {
     });
   }
 
-  test('specifications show loads in tonnes; the merchant tab shows the site', async ({ page }) => {
+  test('the facts tab shows loads in tonnes; the merchant tab shows the site', async ({ page }) => {
     await openHome(page, { service: { 'rest/tray/query': ok({ rows: [tray(1, { trayStaticLoad: 2000, trayDynamicLoad: 500, trayModelName: '平板' })], total: 1 }) } });
     const d = await openDetailFromHome(page);
     await d.getByRole('tab', { name: '规格参数' }).click();

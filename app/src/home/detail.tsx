@@ -178,7 +178,7 @@ function TrayBody({ tray, tab, onTab }: { tray: TrayRecord; tab: number; onTab: 
         </div>
         <div role="tabpanel" aria-labelledby={`detail-tab-${tab}`} class="detail-panel">
           {tab === 0 && <ServiceNotes tray={tray} />}
-          {tab === 1 && <Specs tray={tray} />}
+          {tab === 1 && <TrayFacts tray={tray} />}
           {tab === 2 && (
             <div class="detail-intro">
               {pics.map((src, i) => <img key={`${i}:${src}`} src={src} alt={`托盘图片 ${i + 1}`} loading="lazy" />)}
@@ -215,7 +215,7 @@ function ServiceNotes({ tray }: { tray: TrayRecord }) {
   );
 }
 
-function Specs({ tray }: { tray: TrayRecord }) {
+function TrayFacts({ tray }: { tray: TrayRecord }) {
   const rows: Array<[string, unknown]> = [
     ['类别', tray.trayModelName], ['名称', tray.trayNameName], ['类型', tray.trayTypeName],
     ['材质', tray.trayMaterialName], ['结构', tray.trayStructureName], ['盘面', tray.trayDiskName],
@@ -224,7 +224,7 @@ function Specs({ tray }: { tray: TrayRecord }) {
     ['产地', tray.trayProduced], ['厂商', tray.trayManufacturer], ['说明', tray.trayDescription],
   ];
   return (
-    <table class="detail-table detail-specs">
+    <table class="detail-table detail-facts">
       <tbody>{rows.map(([k, v]) => <tr key={k}><th scope="row">{k}</th><td>{asText(v)}</td></tr>)}</tbody>
     </table>
   );

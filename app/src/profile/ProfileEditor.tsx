@@ -8,7 +8,7 @@ import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { FieldRow, FormButton, RowGroup } from '../ui/FormRows';
 
-export interface EditorSpec {
+export interface EditorForm {
   title: string;
   label: string;
   placeholder: string;
@@ -17,7 +17,7 @@ export interface EditorSpec {
   maxLength: number;
 }
 
-export function ProfileEditor({ win, spec }: { win: AppWindow; spec: EditorSpec }) {
+export function ProfileEditor({ win, form }: { win: AppWindow; form: EditorForm }) {
   const [value, setValue] = useState(() => asText(win.extras.dataVaule));
   const [busy, setBusy] = useState(false);
 
@@ -27,11 +27,11 @@ export function ProfileEditor({ win, spec }: { win: AppWindow; spec: EditorSpec 
     if (busy) return;
     // A value of blanks only would leave the profile without one.
     const text = value.trim();
-    if (!text) { toast(spec.missing); return; }
+    if (!text) { toast(form.missing); return; }
     setBusy(true);
     startRequest({
       serviceCode: 'rest/user/tenant/edit/basic',
-      data: { API_TOKEN: apiToken(), [spec.field]: text },
+      data: { API_TOKEN: apiToken(), [form.field]: text },
       isShowWaiting: true,
       waitingMsg: '正在修改……',
       requestSuccess: (env: { success: boolean; message?: string }) => {
@@ -46,10 +46,10 @@ export function ProfileEditor({ win, spec }: { win: AppWindow; spec: EditorSpec 
 
   return (
     <>
-      <Header title={spec.title} win={win} />
+      <Header title={form.title} win={win} />
       <div class="page-body">
         <RowGroup>
-          <FieldRow label={spec.label} value={value} placeholder={spec.placeholder} maxLength={spec.maxLength} onInput={setValue} />
+          <FieldRow label={form.label} value={value} placeholder={form.placeholder} maxLength={form.maxLength} onInput={setValue} />
         </RowGroup>
         <FormButton label="保存" busy={busy} onTap={save} />
       </div>

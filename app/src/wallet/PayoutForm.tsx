@@ -14,7 +14,7 @@ interface Pick { name: string; code: string }
 export interface PickerSpec { key: string; label: string; dictType: string; nameField: string; placeholder: string; missing: string }
 export interface TextSpec { key: string; label: string; missing: string; inputMode?: 'text' | 'numeric' | 'email'; maxLength: number }
 
-export interface PayoutFormSpec {
+export interface PayoutFormShape {
   title: string;
   queryPath: string;
   editPath: string;
@@ -25,17 +25,17 @@ export interface PayoutFormSpec {
 }
 
 /** The first missing value's toast, checked in the given order; names of blanks only are missing. */
-export function firstMissing(spec: PayoutFormSpec, picks: Record<string, Pick>, texts: Record<string, string>): string | null {
-  for (const key of spec.checkOrder) {
-    const p = spec.pickers.find((x) => x.key === key);
+export function firstMissing(form: PayoutFormShape, picks: Record<string, Pick>, texts: Record<string, string>): string | null {
+  for (const key of form.checkOrder) {
+    const p = form.pickers.find((x) => x.key === key);
     if (p && !(picks[key]?.code ?? '')) return p.missing;
-    const f = spec.fields.find((x) => x.key === key);
+    const f = form.fields.find((x) => x.key === key);
     if (f && (texts[key] ?? '').trim() === '') return f.missing;
   }
   return null;
 }
 
-export function PayoutForm({ win, spec }: { win: AppWindow; spec: PayoutFormSpec }) {
+export function PayoutForm({ win, form }: { win: AppWindow; form: PayoutFormShape }) {
   const [picks, setPicks] = useState<Record<string, Pick>>({});
   const [texts, setTexts] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
@@ -43,18 +43,18 @@ export function PayoutForm({ win, spec }: { win: AppWindow; spec: PayoutFormSpec
   useEffect(() => {
     win.setBackSwipe(false);
     void directGet<Record<string, unknown>>({
-      path: spec.queryPath,
+      path: form.queryPath,
       waitingMsg: '获取信息……',
       failToast: '信息获取失败',
       onSuccess: (data) => {
         if (!win.isOpen() || !data || typeof data !== 'object') return;
         const p: Record<string, Pick> = {};
-        for (const s of spec.pickers) {
+        for (const s of form.pickers) {
           const code = asText(data[s.key]);
           if (code) p[s.key] = { code, name: asText(data[s.nameField]) };
         }
         const t: Record<string, string> = {};
-        for (const f of spec.fields) { const v = asText(data[f.key]); if (v) t[f.key] = v; }
+        for (const f of form.fields) { const v = asText(data[f.key]); if (v) t[f.key] = v; }
         setPicks(p);
         setTexts(t);
       },
@@ -71,14 +71,14 @@ export function PayoutForm({ win, spec }: { win: AppWindow; spec: PayoutFormSpec
 
   function save() {
     if (busy) return;
-    const missing = firstMissing(spec, picks, texts);
+    const missing = firstMissing(form, picks, texts);
     if (missing) { toast(missing); return; }
     const data: Record<string, unknown> = { API_TOKEN: apiToken() };
-    for (const s of spec.pickers) data[s.key] = picks[s.key].code;
-    for (const f of spec.fields) data[f.key] = (texts[f.key] ?? '').trim();
+    for (const s of form.pickers) data[s.key] = picks[s.key].code;
+    for (const f of form.fields) data[f.key] = (texts[f.key] ?? '').trim();
     setBusy(true);
     startRequest({
-      serviceCode: spec.editPath,
+      serviceCode: form.editPath,
       data,
       isShowWaiting: true,
       waitingMsg: '正在操作……',
@@ -93,13 +93,13 @@ export function PayoutForm({ win, spec }: { win: AppWindow; spec: PayoutFormSpec
 
   return (
     <>
-      <Header title={spec.title} win={win} />
+      <Header title={form.title} win={win} />
       <div class="page-body">
         <RowGroup title="账户信息">
-          {spec.pickers.map((s) => (
+          {form.pickers.map((s) => (
             <TapRow key={s.key} label={s.label} value={picks[s.key]?.name} placeholder={s.placeholder} onTap={() => choose(s)} />
           ))}
-          {spec.fields.map((f) => (
+          {form.fields.map((f) => (
             <FieldRow
               key={f.key}
               label={f.label}

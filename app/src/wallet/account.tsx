@@ -1,8 +1,8 @@
 // Bank payout account.
 import type { ScreenProps } from '../host/windows';
-import { PayoutForm, type PayoutFormSpec } from './PayoutForm';
+import { PayoutForm, type PayoutFormShape } from './PayoutForm';
 
-export const BANK_FORM: PayoutFormSpec = {
+export const BANK_FORM: PayoutFormShape = {
   title: '银行账户',
   queryPath: 'rest/user/tenant/query/bank',
   editPath: 'rest/user/tenant/edit/bank',
@@ -18,5 +18,5 @@ export const BANK_FORM: PayoutFormSpec = {
 };
 
 export default function Account({ win }: ScreenProps) {
-  return <PayoutForm win={win} spec={BANK_FORM} />;
+  return <PayoutForm win={win} form={BANK_FORM} />;
 }

@@ -1,8 +1,8 @@
 // Alipay payout account.
 import type { ScreenProps } from '../host/windows';
-import { PayoutForm, type PayoutFormSpec } from './PayoutForm';
+import { PayoutForm, type PayoutFormShape } from './PayoutForm';
 
-export const ALIPAY_FORM: PayoutFormSpec = {
+export const ALIPAY_FORM: PayoutFormShape = {
   title: '支付宝账户',
   queryPath: 'rest/user/tenant/query/alipay',
   editPath: 'rest/user/tenant/edit/alipay',
@@ -17,5 +17,5 @@ export const ALIPAY_FORM: PayoutFormSpec = {
 };
 
 export default function AccountZfb({ win }: ScreenProps) {
-  return <PayoutForm win={win} spec={ALIPAY_FORM} />;
+  return <PayoutForm win={win} form={ALIPAY_FORM} />;
 }
