@@ -126,7 +126,7 @@ export function auditLayout(root: Locator): Promise<LayoutAudit> {
         }
       }
     };
-    const scrollers = new Set(content().map(scrollerOf).filter((s): s is HTMLElement => !!s));
+    const scrollers = new Set(content().map((el) => scrollerOf(el)).filter((s): s is HTMLElement => !!s));
     for (const s of scrollers) s.scrollTop = 0;
     await frame();
     check('top');
