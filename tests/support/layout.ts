@@ -50,7 +50,8 @@ export interface LayoutAudit {
  * checked with each scroll area at its top, its middle (back-to-top shown) and its end (the
  * last row). Hit testing sees what a finger would land on, pseudo-element touch areas included.
  */
-export function auditLayout(root: Locator): Promise<LayoutAudit> {
+export async function auditLayout(root: Locator): Promise<LayoutAudit> {
+  await settled(root);
   return root.evaluate(async (section: Element) => {
     const CONTROLS = 'button, a[href], [role=button], [role=tab], [role=radio], [role=checkbox], [role=link], input[type=checkbox], input[type=radio], select, summary';
     const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
