@@ -135,14 +135,15 @@ test('only the head opens the detail, which lists each tray', async ({ page }) =
   expect(svc.callsTo('rest/bill/tenant/queryDetail')[0].query).toMatchObject({ API_TOKEN: 'tok-1', billId: 'b1' });
 });
 
-test('a failed detail toasts and stays empty; a detail without its list renders what it has', async ({ page }) => {
+test('a failed detail toasts and says the detail could not be loaded; a detail without its list renders what it has', async ({ page }) => {
   let reply: Handler = { status: 500 };
   await openBills(page, { 1: ok({ rows: [bill(1)], total: 1 }) }, { 'rest/bill/tenant/queryDetail': (req) => (typeof reply === 'function' ? reply(req) : reply) });
   const head = unpaid(page).locator('article').first().getByRole('button', { name: /账单详情/ });
   await head.click();
   await expect(toastOf(page)).toHaveText('系统异常，联系管理员');
   const d = page.locator('section[data-win="bill_detail"]');
-  await expect(d.locator('.page-body')).toBeEmpty();
+  await expect(d.getByRole('alert')).toHaveText('账单详情加载失败，请返回后重试');
+  await expect(d.locator('.num-list')).toHaveCount(0);
   await d.getByRole('button', { name: '返回' }).click();
   await expect(d).toHaveCount(0);
   reply = ok({ orderBackId: 'R1' });

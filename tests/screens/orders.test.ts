@@ -127,7 +127,7 @@ test.describe('order lists', () => {
     await cards(ongoing(page)).first().getByRole('button', { name: '还托' }).click();
     await expect(page.locator('section[data-win="repay"]')).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    expect(svc.callsTo('rest/tray/queryBackTray')[0].query.orderId).toBe('O1');
+    await expect.poll(() => svc.callsTo('rest/tray/queryBackTray').map((c) => c.query.orderId)).toEqual(['O1']);
     expect(svc.callsTo('rest/order/queryorderbyId')).toHaveLength(0);
     await page.locator('section[data-win="repay"]').getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '订单 O2' }).click();

@@ -107,6 +107,8 @@ test.describe('head image chain', () => {
       'rest/user/uploadImg': ok('media/avatars/green.svg'),
       'rest/user/tenant/edit/basic': async () => { await editHeld; return ok(); },
     });
+    // the profile's own picture, once it has loaded
+    await expect(head(page)).toHaveAttribute('src', new RegExp(`${PROFILE.tenantPhote}$`));
     const oldSrc = await head(page).getAttribute('src');
     await cropFromAlbum(page);
     await expect.poll(() => svc.callsTo('rest/user/tenant/edit/basic').length).toBe(1);

@@ -1,6 +1,7 @@
 // The trays one bill charges for, rendered once from the reply.
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
+import { toast } from '../host/dialogs';
 import { directGet } from '../core/request';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
@@ -12,20 +13,25 @@ interface BillDetail { orderBackId?: string | number; createTimeString?: string;
 
 export default function BillDetailScreen({ win }: ScreenProps) {
   const [detail, setDetail] = useState<BillDetail | null>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     win.setBackSwipe(false);
+    const fail = () => { if (win.isOpen()) setFailed(true); };
     void directGet<BillDetail>({
       path: 'rest/bill/tenant/queryDetail',
       params: { billId: asText(win.extras.billid) },
       waitingMsg: '加载中……',
       failToast: '系统异常，联系管理员',
       onSuccess: (data) => { if (win.isOpen()) setDetail(data && typeof data === 'object' ? data : {}); },
+      onRefused: (env) => { toast(env.message ?? ''); fail(); },
+      onFailure: fail,
     });
   }, []);
   return (
     <>
       <Header title="账单详情" win={win} />
       <div class="page-body">
+        {failed && <p class="rec-failed" role="alert">账单详情加载失败，请返回后重试</p>}
         {detail && (
           <>
             <p class="split pad"><span>还托单号：{asText(detail.orderBackId)}</span><span class="muted">{asText(detail.createTimeString)}</span></p>

@@ -8,6 +8,7 @@ import { fn_open_win } from '../core/nav';
 import { cmpMoney } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
+import { LoadFailed } from '../ui/FormRows';
 import '../ui/records.css';
 
 export type BillPlatform = 'BALANCE' | 'ALIPAY';
@@ -35,6 +36,7 @@ export default function BillPay({ win }: ScreenProps) {
   const [amounts, setAmounts] = useState<{ billAmount: string; balance: string } | null>(null);
   const [way, setWay] = useState<BillPlatform>('ALIPAY');
   const [sending, setSending] = useState(false);
+  const [failed, setFailed] = useState(false);
   const channelList = useRef<Promise<PayChannel[]>>(Promise.resolve([]));
   const busy = useRef(false);
 
@@ -44,6 +46,12 @@ export default function BillPay({ win }: ScreenProps) {
       toast(`获取支付通道失败：${err instanceof Error ? err.message : asText(err)}`);
       return [];
     });
+    getPay();
+  }, []);
+
+  function getPay() {
+    setFailed(false);
+    const fail = () => { if (win.isOpen()) setFailed(true); };
     void directGet<{ billAmount?: unknown; balance?: unknown }>({
       path: 'rest/bill/tenant/queryPay',
       params: { billId },
@@ -54,8 +62,10 @@ export default function BillPay({ win }: ScreenProps) {
         const d = data && typeof data === 'object' ? data : {};
         setAmounts({ billAmount: asText(d.billAmount) || '0.00', balance: asText(d.balance) || '0.00' });
       },
+      onRefused: (env) => { toast(env.message ?? ''); fail(); },
+      onFailure: fail,
     });
-  }, []);
+  }
 
   const balance = amounts?.balance ?? '-1';
   const amount = amounts?.billAmount ?? '0';
@@ -114,6 +124,7 @@ export default function BillPay({ win }: ScreenProps) {
           <p class="pay-due-title"><span>本次共需支付</span></p>
           <p class="pay-due-amount">{amounts ? amounts.billAmount : '--'}{NB2}<small>元</small></p>
         </section>
+        {failed && <LoadFailed text="账单金额获取失败" onRetry={getPay} />}
         <div role="radiogroup" aria-label="支付方式">
           <p class="pay-label">使用钱包</p>
           <label class="pay-choice">

@@ -3,6 +3,7 @@ import { assetUrl } from '../core/config';
 import { Icon } from '../ui/icons';
 import trayDefault from './tray-default.svg';
 import { asText } from '../core/text';
+import './TrayRow.css';
 
 /** A Tray record as `rest/tray/query` sends it; everything may be missing. */
 export interface TrayRecord {

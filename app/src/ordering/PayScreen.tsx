@@ -26,6 +26,7 @@ export function PayScreen({ win, variant }: { win: AppWindow; variant: PayVarian
   const [pay, setPay] = useState<PayState>(() => initialPayState(dueExtra));
   const [balanceText, setBalanceText] = useState('0.00');
   const [busy, setBusy] = useState(false);
+  const [balanceFailed, setBalanceFailed] = useState(false);
   const payRef = useRef(pay);
   payRef.current = pay;
   const busyRef = useRef(false);
@@ -41,10 +42,14 @@ export function PayScreen({ win, variant }: { win: AppWindow; variant: PayVarian
   }, []);
 
   function getBalance() {
+    setBalanceFailed(false);
+    const fail = () => { if (alive.current) setBalanceFailed(true); };
     void directGet<{ tenantBalance?: unknown } | null>({
       path: 'rest/user/tenant/query/money',
       waitingMsg: '获取信息……',
       failToast: '信息获取失败',
+      onRefused: (env) => { toast(env.message ?? ''); fail(); },
+      onFailure: fail,
       onSuccess: (data) => {
         if (!alive.current) return;
         const raw = asText(data?.tenantBalance).trim();
@@ -117,6 +122,13 @@ export function PayScreen({ win, variant }: { win: AppWindow; variant: PayVarian
             <span class="pay-row-label"><span class="pay-icon pay-icon-balance" aria-hidden="true">余</span>余额</span>
             <span class="pay-row-value" data-testid="balance">{balanceText}元</span>
           </div>
+          {/* Until the balance is known it counts as none; the tenant can ask again. */}
+          {balanceFailed && (
+            <div class="pay-row pay-failed" role="alert">
+              <span class="pay-row-value">余额获取失败</span>
+              <button type="button" class="small-btn" onClick={getBalance}>重试</button>
+            </div>
+          )}
           <div class="pay-row">
             <input class="pay-amount-input" inputMode="decimal" aria-label="余额支付金额" placeholder="请输入支付金额" value={pay.field}
               onInput={(e) => { const field = (e.currentTarget as HTMLInputElement).value; apply({ state: { ...payRef.current, field } }); }}

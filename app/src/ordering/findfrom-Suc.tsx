@@ -19,6 +19,7 @@ export default function FindfromSuc({ win }: ScreenProps) {
   const orderId = win.extras.orderId;
   const [order, setOrder] = useState<OrderRecord | null>(null);
   const [cancelling, setCancelling] = useState(false);
+  const [failed, setFailed] = useState(false);
   const busy = useRef(false);
   const alive = useRef(true);
 
@@ -26,6 +27,13 @@ export default function FindfromSuc({ win }: ScreenProps) {
     alive.current = true;
     win.setBackAction(backToHome);
     for (const id of ['findfrom', 'findfrom03']) findWindow(id)?.close(false);
+    getOrder();
+    return () => { alive.current = false; };
+  }, []);
+
+  function getOrder() {
+    setFailed(false);
+    const fail = () => { if (alive.current) setFailed(true); };
     void directGet<OrderRecord | null>({
       path: 'rest/order/queryorderbyId',
       params: { orderId: asText(orderId) },
@@ -34,11 +42,12 @@ export default function FindfromSuc({ win }: ScreenProps) {
       onSuccess: (data, env) => {
         if (!alive.current) return;
         if (data && typeof data === 'object') setOrder(data);
-        else toast(env.message ?? '');
+        else { toast(env.message ?? ''); fail(); }
       },
+      onRefused: (env) => { toast(env.message ?? ''); fail(); },
+      onFailure: fail,
     });
-    return () => { alive.current = false; };
-  }, []);
+  }
 
   async function cancel() {
     if (busy.current) return;
@@ -70,6 +79,12 @@ export default function FindfromSuc({ win }: ScreenProps) {
           </div>
           <button type="button" class="small-btn" onClick={() => fn_open_win('orders/orderDetils.html', null, { orderId, rootWebviewId: win.id })}>详情</button>
         </section>
+        {failed && (
+          <div class="screen-failed" role="alert">
+            <p>订单信息获取失败</p>
+            <button type="button" class="btn btn-ghost" onClick={getOrder}>重新加载</button>
+          </div>
+        )}
         <section class="card suc-status">
           <span class="suc-dots" role="img" aria-label="等待确认"><i /><i /><i /></span>
           <h2>订单已提交，等待确认</h2>

@@ -13,9 +13,10 @@ interface DepositReply { data?: DepositLine[] | null; sumMoney?: number | string
 
 export default function DepositDir({ win }: ScreenProps) {
   const [reply, setReply] = useState<DepositReply | null>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     win.setBackSwipe(false);
-    loadOnce<DepositReply>(win, 'rest/order/query/order/deposit/notreturn', setReply);
+    loadOnce<DepositReply>(win, 'rest/order/query/order/deposit/notreturn', setReply, () => setFailed(true));
   }, []);
   const lines = Array.isArray(reply?.data) ? listOf<DepositLine>(reply!.data) : null;
   const show = lines && money(reply?.sumMoney as string).gt(0);
@@ -23,6 +24,7 @@ export default function DepositDir({ win }: ScreenProps) {
     <>
       <Header title="押金详情" win={win} />
       <div class="page-body">
+        {failed ? <p class="rec-failed" role="alert">押金信息加载失败，请返回后重试</p> : reply && (
         <section class="card">
           {show ? (
             <ol class="num-list">
@@ -36,6 +38,7 @@ export default function DepositDir({ win }: ScreenProps) {
             </ol>
           ) : <p class="muted center">暂无数据</p>}
         </section>
+        )}
       </div>
     </>
   );

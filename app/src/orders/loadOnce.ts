@@ -4,15 +4,19 @@ import type { AppWindow } from '../host/windows';
 import { directGet } from '../core/request';
 import { asText } from '../core/text';
 
-export function loadOnce<T>(win: AppWindow, path: string, onData: (data: T) => void): void {
+/** `onFail` runs when nothing can be shown: a refusal, a reply without data, or no reply. */
+export function loadOnce<T>(win: AppWindow, path: string, onData: (data: T) => void, onFail: () => void): void {
+  const fail = () => { if (win.isOpen()) onFail(); };
   void directGet<T>({
     path,
     params: { orderId: asText(win.extras.orderId) },
     waitingMsg: '加载中……',
     failToast: '系统异常，联系管理员',
     onSuccess: (data, env) => {
-      if (data === undefined || data === null) { toast(env.message ?? ''); return; }
+      if (data === undefined || data === null) { toast(env.message ?? ''); fail(); return; }
       if (win.isOpen()) onData(data);
     },
+    onRefused: (env) => { toast(env.message ?? ''); fail(); },
+    onFailure: fail,
   });
 }

@@ -13,9 +13,10 @@ interface RentReply { data?: RentBatch[] | null; sumMoney?: number | string }
 
 export default function RentDir({ win }: ScreenProps) {
   const [reply, setReply] = useState<RentReply | null>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     win.setBackSwipe(false);
-    loadOnce<RentReply>(win, 'rest/order/query/order/rent/close', setReply);
+    loadOnce<RentReply>(win, 'rest/order/query/order/rent/close', setReply, () => setFailed(true));
   }, []);
   const batches = Array.isArray(reply?.data) ? listOf<RentBatch>(reply!.data) : null;
   const total = asText(reply?.sumMoney) || '0.00';
@@ -23,7 +24,7 @@ export default function RentDir({ win }: ScreenProps) {
     <>
       <Header title="租金详情" win={win} />
       <div class="page-body">
-        {batches ? batches.map((b, bi) => (
+        {failed ? <p class="rec-failed" role="alert">租金信息加载失败，请返回后重试</p> : batches ? batches.map((b, bi) => (
           <section class="card" key={bi}>
             <h2 class="rent-head">归还批次{bi + 1}:{asText(b.backTime)}</h2>
             <ol class="num-list">
@@ -38,7 +39,8 @@ export default function RentDir({ win }: ScreenProps) {
           </section>
         )) : <section class="card"><p class="muted center">暂无数据</p></section>}
       </div>
-      <footer class="fixed-foot"><span>总计</span><strong>{total}元</strong></footer>
+      {/* No made-up total for a rent that could not be loaded. */}
+      {!failed && <footer class="fixed-foot"><span>总计</span><strong>{total}元</strong></footer>}
     </>
   );
 }

@@ -77,7 +77,7 @@ export default function Repay({ win }: ScreenProps) {
         </ul>
       </div>
       <footer class="fixed-foot">
-        <label class="pick-all">
+        <label class="pick-all hit-left">
           <input type="checkbox" checked={all} onChange={(e) => setTicked(trays.map(() => (e.currentTarget as HTMLInputElement).checked))} />
           全选
         </label>

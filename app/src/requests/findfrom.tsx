@@ -174,7 +174,7 @@ export default function Findfrom({ win }: ScreenProps) {
       </div>
       <footer class="rq-footer">
         <div class="rq-agree">
-          <label class="rq-check">
+          <label class="rq-check hit-left">
             <input type="checkbox" checked={agreed} onChange={(e) => setAgreed((e.currentTarget as HTMLInputElement).checked)} />
             <span>我已经阅读并同意</span>
           </label>

@@ -91,7 +91,7 @@ export default function RequestEntry({ win }: ScreenProps) {
             <span class="rq-label">取托方式</span>
             <span class="rq-ways">
               {WAYS.map((w) => (
-                <label class="rq-check" key={w.code}>
+                <label class="rq-check hit-left" key={w.code}>
                   <input type="radio" name="rq-way" checked={way === w.code} onChange={() => setWay(w.code)} />
                   <span>{w.label}</span>
                 </label>

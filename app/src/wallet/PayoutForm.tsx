@@ -6,7 +6,7 @@ import { apiToken, directGet, startRequest } from '../core/request';
 import { chooseDictEntry, getDictData } from '../core/dict';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
-import { FieldRow, FormButton, RowGroup, TapRow } from '../ui/FormRows';
+import { FieldRow, FormButton, LoadFailed, RowGroup, TapRow } from '../ui/FormRows';
 
 /** A picker row's choice: the name shown and the code sent. */
 interface Pick { name: string; code: string }
@@ -39,13 +39,22 @@ export function PayoutForm({ win, form }: { win: AppWindow; form: PayoutFormShap
   const [picks, setPicks] = useState<Record<string, Pick>>({});
   const [texts, setTexts] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
 
   useEffect(() => {
     win.setBackSwipe(false);
+    load();
+  }, []);
+
+  function load() {
+    setFailed(false);
+    const fail = () => { if (win.isOpen()) setFailed(true); };
     void directGet<Record<string, unknown>>({
       path: form.queryPath,
       waitingMsg: '获取信息……',
       failToast: '信息获取失败',
+      onRefused: (env) => { toast(env.message ?? ''); fail(); },
+      onFailure: fail,
       onSuccess: (data) => {
         if (!win.isOpen() || !data || typeof data !== 'object') return;
         const p: Record<string, Pick> = {};
@@ -59,7 +68,7 @@ export function PayoutForm({ win, form }: { win: AppWindow; form: PayoutFormShap
         setTexts(t);
       },
     });
-  }, []);
+  }
 
   function choose(s: PickerSpec) {
     getDictData(s.dictType, async (entries) => {
@@ -95,6 +104,7 @@ export function PayoutForm({ win, form }: { win: AppWindow; form: PayoutFormShap
     <>
       <Header title={form.title} win={win} />
       <div class="page-body">
+        {failed && <LoadFailed text="账户信息获取失败" onRetry={load} />}
         <RowGroup title="账户信息">
           {form.pickers.map((s) => (
             <TapRow key={s.key} label={s.label} value={picks[s.key]?.name} placeholder={s.placeholder} onTap={() => choose(s)} />

@@ -242,7 +242,7 @@ export function PullList(props: PullListProps): VNode {
   };
 
   return (
-    <div class={joinClass('pull', props.class)}>
+    <div class={joinClass('pull', showTop && 'has-top', props.class)}>
       <div
         ref={scrollRef}
         class={joinClass('pull-scroll', dragging && 'is-dragging')}
