@@ -25,6 +25,9 @@ export function useHarnessServer(): () => string {
     server = await createServer({
       configFile: fileURLToPath(new URL('../screens/harness/vite.config.ts', import.meta.url)),
       server: { port },
+      // Workers start their servers at the same moment; a shared dependency cache would have
+      // them rename the same folder under each other.
+      cacheDir: fileURLToPath(new URL(`../../node_modules/.vite/harness-${process.env.TEST_WORKER_INDEX ?? '0'}`, import.meta.url)),
     });
     await server.listen();
     base = `http://127.0.0.1:${port}/`;
