@@ -141,6 +141,8 @@ test.describe('head image chain', () => {
     ['failed profile change', ok('media/avatars/green.svg'), { abort: true }, '修改错误'],
   ] as Array<[string, Reply, Reply | null, string]>) test(`a ${kind} says so and keeps the old picture`, async ({ page }) => {
     const svc = await openUserDir(page, { 'rest/user/uploadImg': upload, 'rest/user/tenant/edit/basic': edit ?? ok() });
+    // the profile's own picture, once it has loaded
+    await expect(head(page)).toHaveAttribute('src', new RegExp(`${PROFILE.tenantPhote}$`));
     const oldSrc = await head(page).getAttribute('src');
     await cropFromAlbum(page);
     await expect(toast(page)).toHaveText(text);

@@ -162,6 +162,26 @@ test.describe('main notice', () => {
     await expect(notice(page).getByText('不显示')).toHaveCount(0);
   });
 
+  test('the tester\'s link "#mainNoticeDetail" opens the notice over the home screen; back returns there', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.25, longitude: 120.15 });
+    await seedStore(page, { userToken: 'tok-1', tenantLoginTime: loginTimeText(new Date()), cityName: '杭州', cityCode: '330100' });
+    await fakeService(page, {
+      'rest/banner/query': ok([]),
+      'rest/user/tenant/query/basic': ok({}),
+      'rest/appversion/checkUpdateTenant': ok({ update: false }),
+      'rest/ssqx/query/code': ok('330100'),
+      'rest/tray/query': ok({ rows: [], total: 0 }),
+      'rest/html/queryTenantMainNotice': ok({ htmlTitle: '平台公告', htmlContent: '<p>欢迎使用</p>' }),
+    });
+    await page.goto('/#mainNoticeDetail');
+    await expect(notice(page).getByRole('heading', { level: 1 })).toHaveText('平台公告');
+    await expect(notice(page).getByText('欢迎使用')).toBeVisible();
+    await notice(page).getByRole('button', { name: '返回' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    await expect(home(page)).toBeVisible();
+  });
+
   test('a page address of another scheme is not opened', async ({ page }) => {
     await openNotice(page, ok({ htmlTitle: '公告', htmlType: 1, pageUrl: 'javascript:alert(1)' }));
     await expect(notice(page).getByText('无法打开该页面')).toBeVisible();

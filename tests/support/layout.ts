@@ -6,7 +6,8 @@ import type { Locator } from '@playwright/test';
  * (itself or a child, or the label that holds it): a touch area of at least 44 x 44 px, however
  * small the control is drawn.
  */
-export function hasTouchArea44(target: Locator): Promise<boolean> {
+export async function hasTouchArea44(target: Locator): Promise<boolean> {
+  await settled(target);
   return target.evaluate((el: Element) => {
     const r = el.getBoundingClientRect();
     const cx = r.left + r.width / 2;
@@ -16,6 +17,17 @@ export function hasTouchArea44(target: Locator): Promise<boolean> {
       const hit = document.elementFromPoint(cx + dx, cy + dy);
       return !!hit && (owner === hit || owner.contains(hit));
     });
+  });
+}
+
+/**
+ * Waits for the page's finite animations (a window sliding in or out, a sheet rising) to end,
+ * so hit tests see where things rest rather than where they pass through.
+ */
+export function settled(target: Locator): Promise<void> {
+  return target.evaluate(async () => {
+    const moving = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
   });
 }
 

@@ -1,12 +1,14 @@
 // Screens a tester can open straight from the address once signed in:
 // "…/#findfrom" opens the rent request entry, which asks for what the form needs;
-// "…/#findfrom?chooseCityName=杭州&giveTrayTypeCode=2&…" opens the form with those extras.
+// "…/#findfrom?chooseCityName=杭州&giveTrayTypeCode=2&…" opens the form with those extras;
+// "…/#mainNoticeDetail" opens the main notice.
 import { takeLaunchLink } from '../host/launchLink';
 import { fn_open_win } from './nav';
 
-// The rent request form has no opener on the launch path.
+// Neither the rent request form nor the main notice has an opener on the launch path.
 const LINKS: Record<string, { bare: string; withParams: string }> = {
   findfrom: { bare: 'requestEntry', withParams: 'findfrom' },
+  mainNoticeDetail: { bare: 'mainNoticeDetail', withParams: 'mainNoticeDetail' },
 };
 
 /** Called by the home screen when it is ready. */
