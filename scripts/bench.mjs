@@ -59,7 +59,8 @@ const { startServer } = await tsImport('../service/src/server.ts', import.meta.u
 /**
  * Records performance.now() (time since navigation start) on window.__benchReadyAt the first
  * time the page is ready: a visible, enabled "登录" button, or `rows` visible catalogue rows
- * in the home window. Checked on every DOM change and every frame.
+ * in the home window. Checked on every DOM change and every frame. The time is also handed to
+ * the `__benchReport` binding, so the bench learns it without running code in the page.
  */
 function readinessProbe({ kind, rows }) {
   if (!/^https?:$/.test(location.protocol)) return;
@@ -90,6 +91,7 @@ function readinessProbe({ kind, rows }) {
     done = true;
     window.__benchReadyAt = performance.now();
     observer.disconnect();
+    if (typeof window.__benchReport === 'function') window.__benchReport(String(window.__benchReadyAt));
   }
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   const tick = () => {
@@ -114,9 +116,27 @@ async function timeLoad(browser, { url, kind, token, origin }) {
     await context.addInitScript(readinessProbe, { kind, rows: ROWS });
     const page = await context.newPage();
     await throttleCpu(context, page);
+    // The ready time comes back through a CDP binding. Waiting with page.waitForFunction would
+    // have Playwright compile its injected script on the page's main thread during the load
+    // (about 28 ms at 4× in a trace), charging harness work to whichever page is still loading.
+    const cdp = await context.newCDPSession(page);
+    const reported = new Promise((resolvePromise) => {
+      cdp.on('Runtime.bindingCalled', (e) => {
+        if (e.name === '__benchReport') resolvePromise(Number(e.payload));
+      });
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: '__benchReport' });
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
-    await page.waitForFunction(() => window.__benchReadyAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS });
-    return await page.evaluate(() => window.__benchReadyAt);
+    let timer;
+    const timeout = new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`not ready within ${LOAD_TIMEOUT_MS} ms`)), LOAD_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([reported, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
   } catch (err) {
     throw new Error(`${kind === 'rows' ? 'catalogue' : url} did not become ready: ${err.message.split('\n')[0]}`);
   } finally {

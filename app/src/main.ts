@@ -4,6 +4,7 @@ import { registerScreens, startWindowHost } from './host/windows';
 import { screens } from './screens';
 
 registerScreens(screens);
-startWindowHost(document.getElementById('stack')!, 'login');
-// The update worker is not needed for the first screen: its code loads after it.
-void import('./host/update').then((m) => m.registerServiceWorker());
+// The update worker is not needed for the first screen: its code loads once that has drawn.
+startWindowHost(document.getElementById('stack')!, 'login', undefined, () => {
+  void import('./host/update').then((m) => m.registerServiceWorker());
+});

@@ -132,7 +132,7 @@ export class AppWindow {
     void this.mount();
   }
 
-  /** Run once the screen has (re)mounted after a reload. */
+  /** Run once the screen has mounted (the first time, or again after a reload) and run its effects. */
   afterReload(fn: () => void): void { this.pendingAfterReload.push(fn); }
 
   /** The child window shown on top of this one, which takes the back key first. */
@@ -227,7 +227,11 @@ export function openWindow(screen: string, id?: string, extras?: Extras | null):
   stackEl.appendChild(win.element);
   setTimeout(() => win.element.classList.remove('win-entering'), 200);
   refreshInteractivity();
-  if (stack.length > 1) history.pushState({ corvella: stack.length }, '');
+  if (stack.length > 1) {
+    // A window opened before the launch screen was ready still stacks on top of the guard.
+    installBackGuard();
+    history.pushState({ corvella: stack.length }, '');
+  }
   void win.mount();
   return win;
 }
@@ -308,14 +312,30 @@ function wireEdgeSwipe(root: HTMLElement): void {
   }, { passive: true });
 }
 
-export function startWindowHost(root: HTMLElement, launch: string, launchId?: string): void {
+let backGuardUp = false;
+
+/** The history entries that make the browser's back reach us; set up once. */
+function installBackGuard(): void {
+  if (backGuardUp) return;
+  backGuardUp = true;
+  history.replaceState({ corvella: 'base' }, '');
+  history.pushState({ corvella: 'guard' }, '');
+  window.addEventListener('popstate', onPopState);
+}
+
+/**
+ * Opens the launch screen first. What it does not need to draw (the back guard, then
+ * `afterLaunch`) waits until it has drawn and run its effects.
+ */
+export function startWindowHost(root: HTMLElement, launch: string, launchId?: string, afterLaunch?: () => void): void {
   stackEl = root;
   quitted = false;
   setOverlayOwner(() => currentWindow() ?? null);
   delete document.documentElement.dataset.app;
-  history.replaceState({ corvella: 'base' }, '');
-  history.pushState({ corvella: 'guard' }, '');
-  window.addEventListener('popstate', onPopState);
   wireEdgeSwipe(root);
-  openWindow(launch, launchId ?? launch);
+  const win = openWindow(launch, launchId ?? launch);
+  win.afterReload(() => {
+    installBackGuard();
+    if (afterLaunch) guarded('start-up', afterLaunch);
+  });
 }

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { actionSheet, closeWaiting, showWaiting, toast } from '../host/dialogs';
-import { httpPostWithProgress } from '../host/http';
+import { httpPostWithProgress } from '../host/upload';
 import { copyToDoc, decodeImage, deleteDoc, docExists, pickImage, takePicture } from '../host/media';
 import { apiToken, directGet, startRequest } from '../core/request';
 import { asEnvelope } from '../core/envelope';
