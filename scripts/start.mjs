@@ -1,11 +1,14 @@
 // npm start: install if needed, build the client, start the service that serves it.
+import { pathToFileURL } from 'node:url';
 import { ensureDependencies, buildClient } from './ensure-deps.mjs';
 
 ensureDependencies();
 buildClient();
 
-const { tsImport } = await import('tsx/esm/api');
-const { startFromEnvironment } = await tsImport('../service/src/server.ts', import.meta.url);
+// Plain JavaScript, built afresh from the sources: no TypeScript loader stays in the process.
+const { bundleService } = await import('./build-service.mjs');
+const built = await bundleService('service/src/server.ts', 'dist/service/server.mjs');
+const { startFromEnvironment } = await import(pathToFileURL(built).href);
 
 const { server, database } = await startFromEnvironment({ logger: process.env.LOG === '1' }).catch((err) => {
   // one line, never a stack: a database error's message is written to be shown as it is

@@ -3,7 +3,9 @@
 // that size can reach through this server. Driven over IPC by scripts/bench/service.mjs:
 //   child → parent  { url }                  once listening
 //   parent → child  { sameBytes, type, id }  bytes (base64) for /rest/bench/same-bytes
-//   parent → child  { memory: true, id }     → { id, rss, heapUsed }
+//   parent → child  { memory: true, id }     → { id, rss, heapUsed } after a full collection
+//                                              (the parent starts it with --expose-gc), so
+//                                              garbage not yet collected is not read as growth
 // Settings come from the environment: BENCH_DB_FILE, BENCH_SECRET, BENCH_CONSOLE_PASSWORD.
 import { buildApp } from '../../service/src/app.ts';
 
@@ -27,6 +29,7 @@ process.on('message', (msg) => {
     same = { body: Buffer.from(msg.sameBytes, 'base64'), type: msg.type };
     process.send({ id: msg.id });
   } else if (msg.memory) {
+    globalThis.gc?.();
     const m = process.memoryUsage();
     process.send({ id: msg.id, rss: m.rss, heapUsed: m.heapUsed });
   }

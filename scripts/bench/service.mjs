@@ -6,9 +6,11 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
+import { rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleService } from '../build-service.mjs';
 import { kB, perSecond, ratio, table } from './report.mjs';
 import { getJson, signIn } from './signin.mjs';
 
@@ -19,10 +21,16 @@ const ROWS = 20;
 const ENCODINGS = { identity: null, 'br, gzip': 'gzip, deflate, br' };
 const MB = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-/** Starts scripts/bench/service-process.mjs on a fresh database in work. */
+/**
+ * Starts scripts/bench/service-process.mjs on a fresh database in work, as plain JavaScript the
+ * way npm start runs the service (no TypeScript loader in the process), with gc() exposed so
+ * memory is read after a full collection.
+ */
 export async function startServiceProcess(work) {
   const consolePassword = randomBytes(12).toString('hex');
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./service-process.mjs', import.meta.url))], {
+  // Inside the project, so the bundle finds the packages in node_modules.
+  const entry = await bundleService('scripts/bench/service-process.mjs', `dist/service/bench-service-process-${process.pid}.mjs`);
+  const child = spawn(process.execPath, ['--expose-gc', entry], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: {
       ...process.env,
@@ -56,6 +64,7 @@ export async function startServiceProcess(work) {
     memory: () => ask({ memory: true }),
     stop: () =>
       new Promise((resolve) => {
+        rmSync(entry, { force: true });
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
         child.disconnect();
