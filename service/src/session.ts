@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Tx } from './db/index.js';
+import { shapesOf } from './db/shapes.js';
 
 export const SESSION_TTL_MS = 7 * 24 * 3600 * 1000;
 
@@ -19,12 +20,16 @@ export async function createSession(db: Db | Tx, tenantId: number, now: number):
 /** The tenant of a live session, or undefined for a missing, unknown or expired token. */
 export async function tenantOfToken(db: Db, token: unknown, now: number): Promise<number | undefined> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined;
-  const row = await db
-    .selectFrom('session')
-    .select('tenant_id')
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  // Asked on every call, so the statement is compiled once; it still runs every time, so an
+  // ended session is refused at once, by every process on the database.
+  const [row] = await shapesOf(db).rows('session.tenantOfToken', { hash: hashToken(token), now }, (v) =>
+    db
+      .selectFrom('session')
+      .select('tenant_id')
+      .where('token_hash', '=', v.hash)
+      .where('expires_at', '>', v.now)
+      .limit(1),
+  );
   return row?.tenant_id;
 }
 

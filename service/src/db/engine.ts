@@ -36,10 +36,17 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c);
 }
 
+/** The LIKE pattern containsText matches with. */
+export const containsPattern = (text: string): string => `%${escapeLike(text)}%`;
+
 /** `column` contains `text` literally, ignoring ASCII case on both engines. */
 export function containsText(db: Kysely<any>, column: Expression<unknown> | string, text: string): RawBuilder<SqlBool> {
+  return likePattern(db, column, containsPattern(text));
+}
+
+/** `column` matches a pattern made by containsPattern (passed on unchanged, as one value). */
+export function likePattern(db: Kysely<any>, column: Expression<unknown> | string, pattern: string): RawBuilder<SqlBool> {
   const col = typeof column === 'string' ? sql.ref(column) : column;
-  const pattern = `%${escapeLike(text)}%`;
   return engineOf(db) === 'postgres'
     ? sql<SqlBool>`${col} ILIKE ${pattern} ESCAPE '\\'`
     : sql<SqlBool>`${col} LIKE ${pattern} ESCAPE '\\'`;

@@ -1,11 +1,12 @@
 // The one way the service reaches its database. See README.md in this folder.
 export { connect, describeUrl, DatabaseStartError, haversineKm, type DatabaseSettings, type OpenedDatabase } from './connect.js';
-export { chinaDay, containsText, distanceKm, engineOf, escapeLike, forUpdate, lockKey, sumInt, type Engine } from './engine.js';
+export { chinaDay, containsPattern, containsText, likePattern, distanceKm, engineOf, escapeLike, forUpdate, lockKey, sumInt, type Engine } from './engine.js';
 export { schemaKit, type Migration, type SchemaKit } from './kit.js';
 export { appliedMigrations, migrate, MigrationError } from './migrate.js';
 export { inTransaction } from './transaction.js';
 export { openBus, MAX_BUS_MESSAGE, type Bus } from './notify.js';
 export type { Db, Tables, Tx } from './schema.js';
+export { QueryShapes, shapesOf } from './shapes.js';
 export { sql } from 'kysely';
 
 import { connect, type DatabaseSettings, type OpenedDatabase } from './connect.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok, refuse } from '../envelope.js';
 import type { SelectQueryBuilder } from 'kysely';
-import { containsText, distanceKm, sql } from '../db/index.js';
+import { containsPattern, distanceKm, likePattern, shapesOf, sql } from '../db/index.js';
 import {
   selectTrays,
   TRAY_COLUMNS,
@@ -75,6 +75,7 @@ function orderBy(col: OrderCol, withPosition: boolean) {
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const shapes = shapesOf(db);
   const dictHas = async (type: string, code: string) =>
     !!(await db.selectFrom('dict').select('id').where('dict_type', '=', type).where('dict_code', '=', code).executeTakeFirst());
   const cityHas = async (code: string) => !!(await db.selectFrom('city').select('code').where('code', '=', code).executeTakeFirst());
@@ -102,38 +103,54 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
       };
 
       // The same filters for the count and the page; they read only the tray and its site.
+      // Both are compiled once per shape (which filters, which order, which columns) and
+      // filled with this request's values; see db/shapes.ts.
+      const v: Record<string, string | number> = {};
+      if (q.operatorCity) v.city = q.operatorCity;
+      if (q.operatorSiteName) v.siteName = containsPattern(q.operatorSiteName);
+      if (q.trayName) v.trayName = q.trayName;
+      if (q.trayType) v.trayType = q.trayType;
+      if (q.trayId) v.trayId = Number(q.trayId);
+      if (q.trayUseBsmId) v.siteId = Number(q.trayUseBsmId);
+      const filterKey = Object.keys(v).join(',');
       // (Typed loosely: Kysely cannot type one function over builders with different joins.)
       const bySite = !!(q.operatorCity || q.operatorSiteName);
-      const filtered = <Q extends SelectQueryBuilder<any, any, any>>(qb: Q): Q => {
-        let f = qb;
-        if (q.operatorCity) f = f.where('s.city_code', '=', q.operatorCity) as Q;
-        if (q.operatorSiteName) f = f.where(containsText(db, 's.name', q.operatorSiteName)) as Q;
-        if (q.trayName) f = f.where('t.tray_name', '=', q.trayName) as Q;
-        if (q.trayType) f = f.where('t.tray_type', '=', q.trayType) as Q;
-        if (q.trayId) f = f.where('t.id', '=', Number(q.trayId)) as Q;
-        if (q.trayUseBsmId) f = f.where('t.site_id', '=', Number(q.trayUseBsmId)) as Q;
-        return f;
+      const filtered = <Q extends SelectQueryBuilder<any, any, any>>(qb: Q, f: typeof v): Q => {
+        if ('city' in f) qb = qb.where('s.city_code', '=', f.city) as Q;
+        if ('siteName' in f) qb = qb.where(likePattern(db, 's.name', f.siteName as string)) as Q;
+        if ('trayName' in f) qb = qb.where('t.tray_name', '=', f.trayName) as Q;
+        if ('trayType' in f) qb = qb.where('t.tray_type', '=', f.trayType) as Q;
+        if ('trayId' in f) qb = qb.where('t.id', '=', f.trayId) as Q;
+        if ('siteId' in f) qb = qb.where('t.site_id', '=', f.siteId) as Q;
+        return qb;
       };
       // Every tray has its site and owner (foreign keys), so counting reads the site only to
       // filter by it: a count of all trays stays an index scan of one table.
-      const counted = filtered(bySite ? db.selectFrom('tray as t').innerJoin('site as s', 's.id', 't.site_id') : db.selectFrom('tray as t'))
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow();
-      const base = filtered(selectTrays(db));
+      const counted = shapes.rows<{ total: number | string }, typeof v>(`tray.count:${filterKey}`, v, (f) =>
+        filtered(bySite ? db.selectFrom('tray as t').innerJoin('site as s', 's.id', 't.site_id') : db.selectFrom('tray as t'), f)
+          .select((eb) => eb.fn.countAll<number>().as('total')),
+      );
       // Only a query for one tray reads and sends the whole record; lists stay small.
       const withSite = !!q.trayUseBsmId;
-      let page = q.trayId
-        ? base.select(TRAY_COLUMNS)
-        : withSite
-          ? base.select([...TRAY_LIST_COLUMNS, ...TRAY_SITE_COLUMNS])
-          : base.select(TRAY_LIST_COLUMNS);
-      if (withPosition) page = page.select(distanceKm(db, lat, lng, 's.lat', 's.lng').as('distance')) as unknown as typeof page;
-      const found = page
-        .orderBy(orderBy(q.orderCol ?? '', withPosition))
-        .limit(q.rows)
-        .offset((q.page - 1) * q.rows)
-        .execute();
-      const [{ total }, rows] = await Promise.all([counted, found]);
+      const orderCol = q.orderCol ?? '';
+      const pv: Record<string, string | number> = { ...v, limit: q.rows, offset: (q.page - 1) * q.rows };
+      if (withPosition) Object.assign(pv, { lat, lng });
+      const found = shapes.rows(`tray.page:${filterKey}:${withPosition}:${orderCol}`, pv, (f) => {
+        const base = filtered(selectTrays(db), f);
+        let page = q.trayId
+          ? base.select(TRAY_COLUMNS)
+          : withSite
+            ? base.select([...TRAY_LIST_COLUMNS, ...TRAY_SITE_COLUMNS])
+            : base.select(TRAY_LIST_COLUMNS);
+        if (withPosition) {
+          page = page.select(distanceKm(db, f.lat as number, f.lng as number, 's.lat', 's.lng').as('distance')) as unknown as typeof page;
+        }
+        return page
+          .orderBy(orderBy(orderCol, withPosition))
+          .limit(f.limit as number)
+          .offset(f.offset as number);
+      });
+      const [[{ total }], rows] = await Promise.all([counted, found]);
       if (Number(total) === 0) {
         const refused = await unknownFilter();
         if (refused) return refuse(refused);
