@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { ok } from '../envelope.js';
-import { containsText } from '../db/index.js';
+import { containsText, sql } from '../db/index.js';
 
 // The site search of the return form. The name is matched literally: LIKE wildcards the tenant
-// types are escaped, and the text only ever travels as a bound parameter.
+// types are escaped, and the text only ever travels as a bound parameter. With the tenant's own
+// order named, the sites of the order's city come first: trays may go back anywhere, but most
+// go back where they were taken.
 
 interface SiteQuery {
   start: number;
@@ -38,8 +40,12 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void 
       let q = ctx.db.selectFrom('site');
       if (name) q = q.where(containsText(ctx.db, 'site.name', name));
       const [{ total }] = (await q.select((eb) => eb.fn.countAll<number>().as('total')).execute()) as [{ total: number }];
-      const found = await q
-        .select(['site.id', 'site.name', 'site.address', 'site.lat', 'site.lng'])
+      const order = req.query.orderId
+        ? await ctx.db.selectFrom('tray_order').select('order_city').where('id', '=', Number(req.query.orderId)).where('tenant_id', '=', req.tenantId).executeTakeFirst()
+        : undefined;
+      let listed = q.select(['site.id', 'site.name', 'site.address', 'site.lat', 'site.lng']);
+      if (order) listed = listed.orderBy(sql`CASE WHEN site.city_code = ${order.order_city} THEN 0 ELSE 1 END`);
+      const found = await listed
         .orderBy('site.id')
         .limit(rows)
         .offset((start - 1) * rows)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness.js';
+import { hashToken } from '../../../service/src/session.js';
 
 let h: Harness;
 let token: string;
@@ -38,6 +39,27 @@ describe('site search', () => {
     const res = await search({ operatorName: text });
     expect(res.body.data.data.map((s: { operatorSiteName: string }) => s.operatorSiteName)).toEqual(names);
     expect(res.body.data.total).toBe(names.length);
+  });
+
+  it('lists the sites of the tenant\'s order city first when the order is named, and ignores another tenant\'s order', async () => {
+    const tenant = await h.db.selectFrom('session').select('tenant_id').where('token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+    const other = await h.db.selectFrom('tenant').select('id').where('id', '!=', tenant.tenant_id).executeTakeFirst();
+    const cities = await h.db.selectFrom('site').select('city_code').distinct().orderBy('city_code', 'desc').execute();
+    // A city whose sites do not come first by id, so the order is the one that moves them.
+    const city = cities[0]!.city_code;
+    const base = { site_id: 1, order_status: 1, pay_status: 1, deposit_fen: 0, give_tray_cost_fen: 0, take_tray_way: '1', take_tray_time: 0, take_tray_addr: '', return_tray_addr: '', order_point: '', order_city: city, order_city_name: '', pay_mode: null, balance_paid_fen: 0, channel_paid_fen: 0, created_at: 0, paid_at: null, cancelled_at: null };
+    const mine = await h.db.insertInto('tray_order').values({ ...base, tenant_id: tenant.tenant_id }).returning('id').executeTakeFirstOrThrow();
+    const cityOf = new Map((await h.db.selectFrom('site').select(['id', 'city_code']).execute()).map((s) => [String(s.id), s.city_code]));
+    const listed = async (orderId: number) => (await search({ rows: 100, orderId })).body.data.data.map((s: { operatorId: string }) => cityOf.get(s.operatorId));
+    const inCity = cityOf.size - [...cityOf.values()].filter((c) => c !== city).length;
+    const got = await listed(mine.id);
+    expect(got.slice(0, inCity).every((c: string) => c === city)).toBe(true);
+    expect(got).toHaveLength(cityOf.size);
+    if (other) {
+      const theirs = await h.db.insertInto('tray_order').values({ ...base, tenant_id: other.id }).returning('id').executeTakeFirstOrThrow();
+      const plain = await listed(theirs.id);
+      expect(plain).toEqual(await listed(0));
+    }
   });
 
   it('refuses an over-long name and a request without a session', async () => {
