@@ -134,6 +134,23 @@ describe('direct GET', () => {
     expect(events).toEqual(expected);
   });
 
+  it.each<[string, FetchReply, boolean, string[]]>([
+    ['success', { body: '{"success":true,"data":1}' }, false, ['data:1']],
+    ['refusal, toasted by default', { body: '{"success":false,"message":"无权限"}' }, false, ['toast:无权限', 'not loaded']],
+    ['refusal with its own handler', { body: '{"success":false,"message":"无权限"}' }, true, ['refused:无权限', 'not loaded']],
+    ['transport failure', 'network', false, ['toast:获取失败', 'failure', 'not loaded']],
+  ])('onNotLoaded after a %s runs once, after the usual handling', async (_n, reply, ownRefusal, expected) => {
+    fakeFetch(reply);
+    await directGet({
+      path: 'rest/x', failToast: '获取失败',
+      onSuccess: (d) => events.push(`data:${d}`),
+      onFailure: () => events.push('failure'),
+      onNotLoaded: () => events.push('not loaded'),
+      ...(ownRefusal ? { onRefused: (env: { message?: string }) => events.push(`refused:${env.message}`) } : {}),
+    });
+    expect(events.filter((e) => e !== 'close')).toEqual(expected);
+  });
+
   it('gives a hung read up after the host default so the indicator cannot stay up', async () => {
     vi.useFakeTimers();
     fakeFetch('hang');

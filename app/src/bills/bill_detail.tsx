@@ -1,7 +1,6 @@
 // The trays one bill charges for, rendered once from the reply.
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { toast } from '../host/dialogs';
 import { directGet } from '../core/request';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
@@ -23,8 +22,7 @@ export default function BillDetailScreen({ win }: ScreenProps) {
       waitingMsg: '加载中……',
       failToast: '系统异常，联系管理员',
       onSuccess: (data) => { if (win.isOpen()) setDetail(data && typeof data === 'object' ? data : {}); },
-      onRefused: (env) => { toast(env.message ?? ''); fail(); },
-      onFailure: fail,
+      onNotLoaded: fail,
     });
   }, []);
   return (

@@ -62,8 +62,7 @@ export default function BillPay({ win }: ScreenProps) {
         const d = data && typeof data === 'object' ? data : {};
         setAmounts({ billAmount: asText(d.billAmount) || '0.00', balance: asText(d.balance) || '0.00' });
       },
-      onRefused: (env) => { toast(env.message ?? ''); fail(); },
-      onFailure: fail,
+      onNotLoaded: fail,
     });
   }
 

@@ -87,6 +87,8 @@ export interface DirectGet<T> {
   /** Default: toast the reply's message. */
   onRefused?: (env: Envelope<T>) => void;
   onFailure?: () => void;
+  /** After a refusal or a transport failure, each handled as above: the call brought nothing. */
+  onNotLoaded?: () => void;
   onDone?: () => void;
 }
 
@@ -101,12 +103,13 @@ export function directGet<T = unknown>(opts: DirectGet<T>): Promise<void> {
     if (!env) {
       if (opts.failToast) toast(opts.failToast);
       call(opts.onFailure);
+      call(opts.onNotLoaded);
     } else if (env.success) {
       call(opts.onSuccess, env.data as T, env);
-    } else if (opts.onRefused) {
-      call(opts.onRefused, env);
     } else {
-      toast(env.message ?? '');
+      if (opts.onRefused) call(opts.onRefused, env);
+      else toast(env.message ?? '');
+      call(opts.onNotLoaded);
     }
     closeWaiting();
     call(opts.onDone);

@@ -2,6 +2,7 @@
 import { useEffect } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { PullList } from '../host/lists';
+import { pullWiring } from '../ui/PagedPullList';
 import { LIST_SETTINGS, showsEndText } from '../core/paging';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
@@ -39,13 +40,7 @@ export default function Msg({ win }: ScreenProps) {
         <PullList
           class="txt-list"
           label="消息列表"
-          onPullDown={() => { void list.refresh(); }}
-          onReachEnd={list.loadNext}
-          refreshing={state.refreshing}
-          loading={state.loading}
-          ended={ended}
-          failed={state.failed}
-          backToTopAfter={LIST.backToTopAfter}
+          {...pullWiring(list)}
           footer={footer}
         >
           {state.rows.map((m, i) => (

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { getCurrentPosition } from '../host/geo';
 import { PullList } from '../host/lists';
+import { pullWiring } from '../ui/PagedPullList';
 import type { QueryValue } from '../host/http';
 import { fn_open_win, reloadOpenerOnBack } from '../core/nav';
 import { LIST_SETTINGS, showsEndText } from '../core/paging';
@@ -88,13 +89,8 @@ export default function Store({ win }: ScreenProps) {
         <PullList
           class="store-list"
           label="商品列表"
+          {...pullWiring(list, LIST.backToTopAfter)}
           onPullDown={() => { setCartCount(readCount()); void list.refresh(); }}
-          onReachEnd={list.loadNext}
-          refreshing={state.refreshing}
-          loading={state.loading}
-          ended={ended}
-          failed={state.failed}
-          backToTopAfter={LIST.backToTopAfter}
           header={header}
           footer={footer}
         >

@@ -48,8 +48,7 @@ export function PayScreen({ win, variant }: { win: AppWindow; variant: PayVarian
       path: 'rest/user/tenant/query/money',
       waitingMsg: '获取信息……',
       failToast: '信息获取失败',
-      onRefused: (env) => { toast(env.message ?? ''); fail(); },
-      onFailure: fail,
+      onNotLoaded: fail,
       onSuccess: (data) => {
         if (!alive.current) return;
         const raw = asText(data?.tenantBalance).trim();

@@ -44,8 +44,7 @@ export default function FindfromSuc({ win }: ScreenProps) {
         if (data && typeof data === 'object') setOrder(data);
         else { toast(env.message ?? ''); fail(); }
       },
-      onRefused: (env) => { toast(env.message ?? ''); fail(); },
-      onFailure: fail,
+      onNotLoaded: fail,
     });
   }
 

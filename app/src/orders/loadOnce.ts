@@ -16,7 +16,6 @@ export function loadOnce<T>(win: AppWindow, path: string, onData: (data: T) => v
       if (data === undefined || data === null) { toast(env.message ?? ''); fail(); return; }
       if (win.isOpen()) onData(data);
     },
-    onRefused: (env) => { toast(env.message ?? ''); fail(); },
-    onFailure: fail,
+    onNotLoaded: fail,
   });
 }

@@ -51,8 +51,7 @@ export default function OrderDetils({ win }: ScreenProps) {
         if (data && typeof data === 'object') setLoad({ state: 'done', order: data });
         else { setLoad({ state: 'failed' }); if (env.message) toast(env.message); }
       },
-      onRefused: (env) => { toast(env.message ?? ''); if (win.isOpen()) setLoad({ state: 'failed' }); },
-      onFailure: () => { if (win.isOpen()) setLoad({ state: 'failed' }); },
+      onNotLoaded: () => { if (win.isOpen()) setLoad({ state: 'failed' }); },
     });
   }, []);
 

@@ -33,8 +33,7 @@ export default function Repay({ win }: ScreenProps) {
         }
         setLoaded('done');
       },
-      onRefused: (env) => { toast(env.message ?? ''); setLoaded('failed'); },
-      onFailure: () => setLoaded('failed'),
+      onNotLoaded: () => setLoaded('failed'),
     });
   }, []);
 

@@ -51,8 +51,7 @@ export default function UserDir({ win }: ScreenProps) {
         setFailed(false);
         setProfile(data && typeof data === 'object' ? data : {});
       },
-      onRefused: (env) => { toast(env.message ?? ''); if (win.isOpen() && !loaded.current) setFailed(true); },
-      onFailure: () => { if (win.isOpen() && !loaded.current) setFailed(true); },
+      onNotLoaded: () => { if (win.isOpen() && !loaded.current) setFailed(true); },
     });
   }
 

@@ -9,6 +9,19 @@ const LIST = LIST_SETTINGS.default;
 
 export type PagedList<T> = ReturnType<typeof usePagedList<T>>;
 
+/** What a PullList takes from a paged list: its gestures and its loading states. */
+export function pullWiring<T>(list: PagedList<T>, backToTopAfter = LIST.backToTopAfter) {
+  return {
+    onPullDown: list.refresh,
+    onReachEnd: list.loadNext,
+    refreshing: list.state.refreshing,
+    loading: list.state.loading,
+    ended: list.ended,
+    failed: list.state.failed,
+    backToTopAfter,
+  };
+}
+
 export function PagedPullList<T>({ list, label, emptyText, children }: {
   list: PagedList<T>;
   label: string;
@@ -24,13 +37,7 @@ export function PagedPullList<T>({ list, label, emptyText, children }: {
     <PullList
       class="rec-list"
       label={label}
-      onPullDown={list.refresh}
-      onReachEnd={list.loadNext}
-      refreshing={state.refreshing}
-      loading={state.loading}
-      ended={ended}
-      failed={state.failed}
-      backToTopAfter={LIST.backToTopAfter}
+      {...pullWiring(list)}
       footer={footer}
     >
       {children}

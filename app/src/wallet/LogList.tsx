@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppWindow } from '../host/windows';
 import { PullList } from '../host/lists';
+import { pullWiring } from '../ui/PagedPullList';
 import { directGet } from '../core/request';
 import { LIST_SETTINGS, readLogPage, showsEndText, type PagedReply } from '../core/paging';
 import { asText } from '../core/text';
@@ -62,13 +63,7 @@ export function LogList<T>({ label, amount, actions, list, renderRow, rowKey }: 
         <PullList
           class="lg-list"
           label="账单明细"
-          onPullDown={list.refresh}
-          onReachEnd={list.loadNext}
-          refreshing={state.refreshing}
-          loading={state.loading}
-          ended={ended}
-          failed={state.failed}
-          backToTopAfter={LIST.backToTopAfter}
+          {...pullWiring(list)}
           footer={footer}
         >
           {state.rows.map((r, i) => <div class="lg-row" key={rowKey(r, i)}>{renderRow(r)}</div>)}

@@ -53,8 +53,7 @@ export function PayoutForm({ win, form }: { win: AppWindow; form: PayoutFormShap
       path: form.queryPath,
       waitingMsg: '获取信息……',
       failToast: '信息获取失败',
-      onRefused: (env) => { toast(env.message ?? ''); fail(); },
-      onFailure: fail,
+      onNotLoaded: fail,
       onSuccess: (data) => {
         if (!win.isOpen() || !data || typeof data !== 'object') return;
         const p: Record<string, Pick> = {};
