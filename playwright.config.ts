@@ -5,7 +5,15 @@ import { findChromium } from './scripts/find-chromium.mjs';
 // Test code and the browser agree on local time (sign-in times are local).
 process.env.TZ = 'Asia/Shanghai';
 const chromium: string | null = findChromium();
-const port = Number(process.env.SCREEN_PORT ?? 4317);
+// Each checkout gets its own port for the static client server, so two clones running the
+// suite at once never share (or reuse) each other's server. Workers inherit it from the runner.
+function checkoutPort(dir: string): number {
+  let h = 0;
+  for (const ch of dir) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
+  return 20000 + (h % 20000);
+}
+process.env.SCREEN_PORT ??= String(checkoutPort(process.cwd()));
+const port = Number(process.env.SCREEN_PORT);
 const UPDATE_TESTS = /(screens|journeys)\/update[\w-]*\.test\.ts$/;
 
 export default defineConfig({
@@ -38,6 +46,6 @@ export default defineConfig({
     command: `node scripts/static-server.mjs`,
     env: { PORT: String(port), CLIENT_DIR: process.env.CLIENT_DIR ?? 'dist/client' },
     url: `http://127.0.0.1:${port}/index.html`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
   },
 });
