@@ -7,6 +7,7 @@ import { fn_open_win } from '../core/nav';
 import { maskAccount } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { LoadFailed, RowGroup, TapRow } from '../ui/FormRows';
 
 export interface WalletSummary {
@@ -52,6 +53,7 @@ export default function Wallet({ win }: ScreenProps) {
   return (
     <>
       <Header title="我的钱包" win={win} />
+      <OfflineStrip win={win} />
       <div class="page-body">
         <RowGroup title="余额与押金">
           <TapRow label="余额" value={pending ?? yuan(summary!.tenantBalance)} onTap={() => open('balance')} />
