@@ -61,6 +61,9 @@ export default function Wallet({ win }: ScreenProps) {
           <TapRow label="银行账户" value={pending ?? (bank || '点击设置')} onTap={() => open('account')} />
           <TapRow label="支付宝账户" value={pending ?? (alipay || '点击设置')} onTap={() => open('accountZfb')} />
         </RowGroup>
+        <RowGroup title="对账">
+          <TapRow label="月度对账单" onTap={() => open('statement')} />
+        </RowGroup>
         {failed && <LoadFailed text="钱包信息获取失败" onRetry={getMoney} />}
       </div>
     </>
