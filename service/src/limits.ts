@@ -1,3 +1,4 @@
+import { DEFAULT_SMS_PER_MINUTE } from './config.js';
 import { lockKey, type Db, type Tx } from './db/index.js';
 
 // Rate limits whose counters live in the database, so they hold across service processes and
@@ -63,3 +64,33 @@ export async function isLimited(db: Db | Tx, limit: Limit, key: string, now: num
 export async function countHit(db: Db | Tx, limit: Limit, key: string, now: number): Promise<void> {
   await db.insertInto('rate_hit').values({ bucket: limit.bucket, key, at: now }).execute();
 }
+
+/** Sign-in limits; see the README ("Sign-in limits") for why they are shaped so. */
+export interface SmsLimits {
+  codeTtlMs: number;
+  /** One code per phone per this gap, whoever asks. */
+  resendGapMs: number;
+  /** Codes one address may have sent to one phone in an hour. */
+  perPhonePerHour: number;
+  /** Code requests of one address per minute, whatever the phone. */
+  perIpPerMinute: number;
+  /** Distinct phones one address may ask codes for in an hour. */
+  phonesPerIpPerHour: number;
+  /** Wrong tries that kill a code. */
+  maxWrongTries: number;
+  /** Failed logins of one address in an hour before its logins are refused unchecked. */
+  wrongTriesPerIpPerHour: number;
+  /** Codes the whole service sends per minute (setting SMS_PER_MINUTE). */
+  smsPerMinute: number;
+}
+
+export const SMS_LIMITS: SmsLimits = {
+  codeTtlMs: 5 * 60 * 1000,
+  resendGapMs: 60 * 1000,
+  perPhonePerHour: 10,
+  perIpPerMinute: 30,
+  phonesPerIpPerHour: 10,
+  maxWrongTries: 5,
+  wrongTriesPerIpPerHour: 10,
+  smsPerMinute: DEFAULT_SMS_PER_MINUTE,
+};

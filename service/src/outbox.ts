@@ -1,4 +1,4 @@
-import type { Db, Tx } from '../db/index.js';
+import type { Db, Tx } from './db/index.js';
 
 // The SMS "delivery" of this sandbox: messages land in a table that the operator console shows.
 

@@ -1,7 +1,7 @@
 // Push over Server-Sent Events: one stream per client id, for the tenant of its token. What a
 // process publishes goes over the bus, so a tenant connected to any process receives it.
 import type { ServerResponse } from 'node:http';
-import type { Bus } from '../db/index.js';
+import type { Bus } from './db/index.js';
 
 export const HEARTBEAT_MS = 25_000;
 

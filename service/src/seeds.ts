@@ -1,12 +1,8 @@
-import { inTransaction, lockKey, type Db, type Tx } from '../db/index.js';
-import { baseSeed } from './base.js';
-import { seeds as ordering } from './ordering.js';
-import { seeds as orders } from './orders.js';
-import { seeds as wallet } from './wallet.js';
-import { seeds as messages } from './messages.js';
-import { seeds as rentRequests } from './rent-requests.js';
-
-export { DEMO_CITY, DEMO_PHONE } from './base.js';
+import { inTransaction, lockKey, type Db, type Tx } from './db/index.js';
+/** The demo tenant every area's demo data belongs to. */
+export const DEMO_PHONE = '13800138000';
+/** The demo tenant's city. */
+export const DEMO_CITY = { name: '杭州', code: '330100', lat: 30.2741, lng: 120.1551 } as const;
 
 /**
  * One named piece of demo data. It runs once per database, inside a transaction, and is
@@ -17,11 +13,8 @@ export interface Seed {
   run(trx: Tx, now: number): Promise<void>;
 }
 
-// Later areas add their seeds in their own file; the order here is the order they run in.
-const SEEDS: Seed[] = [baseSeed, ...ordering, ...orders, ...wallet, ...messages, ...rentRequests];
-
-/** Runs every seed this database has not had yet; returns the names that ran. */
-export async function runSeeds(db: Db, now: number, seeds: Seed[] = SEEDS): Promise<string[]> {
+/** Runs every seed this database has not had yet, in the order given; returns the names that ran. */
+export async function runSeeds(db: Db, now: number, seeds: readonly Seed[]): Promise<string[]> {
   const ran: string[] = [];
   for (const seed of seeds) {
     const done = await inTransaction(db, async (trx) => {

@@ -2,12 +2,13 @@
 // are refused everywhere, and close the push streams they opened.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { ok, refuse } from '../envelope.js';
 import { inTransaction, lockKey } from '../db/index.js';
 import { endSession, endSessionsOf, hashToken } from '../session.js';
-import { consumeCode, PHONE_RE } from './auth.js';
-import '../messages/tables.js';
+import { PHONE_RE } from '../session.js';
+import { consumeCode } from './routes.js';
+import './tables.js';
 
 export const PROOF_TTL_MS = 10 * 60_000;
 

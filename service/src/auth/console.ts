@@ -1,8 +1,7 @@
-import type { AppContext } from '../../context.js';
-import { escapeHtml } from '../../html.js';
+import type { AppContext } from '../area.js';
+import { escapeHtml, table } from '../html.js';
 import { listOutbox } from '../outbox.js';
-import { table } from './html.js';
-import type { ConsoleSection } from './types.js';
+import type { ConsoleSection } from '../console-section.js';
 
 export function outboxSection(ctx: AppContext): ConsoleSection {
   return {

@@ -1,44 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { ok, refuse } from '../envelope.js';
-import { DEFAULT_SMS_PER_MINUTE } from '../config.js';
 import { inTransaction, lockKey, type Tx } from '../db/index.js';
-import { isLimited, takeDistinct, takeHit, type Limit } from '../ratelimit.js';
-import { deliverCode } from '../sandbox/outbox.js';
-import { createSession } from '../session.js';
-
-export const PHONE_RE = /^1[3-9]\d{9}$/;
-
-/** Sign-in limits; see the README ("Sign-in limits") for why they are shaped so. */
-export interface SmsLimits {
-  codeTtlMs: number;
-  /** One code per phone per this gap, whoever asks. */
-  resendGapMs: number;
-  /** Codes one address may have sent to one phone in an hour. */
-  perPhonePerHour: number;
-  /** Code requests of one address per minute, whatever the phone. */
-  perIpPerMinute: number;
-  /** Distinct phones one address may ask codes for in an hour. */
-  phonesPerIpPerHour: number;
-  /** Wrong tries that kill a code. */
-  maxWrongTries: number;
-  /** Failed logins of one address in an hour before its logins are refused unchecked. */
-  wrongTriesPerIpPerHour: number;
-  /** Codes the whole service sends per minute (setting SMS_PER_MINUTE). */
-  smsPerMinute: number;
-}
-
-export const SMS_LIMITS: SmsLimits = {
-  codeTtlMs: 5 * 60 * 1000,
-  resendGapMs: 60 * 1000,
-  perPhonePerHour: 10,
-  perIpPerMinute: 30,
-  phonesPerIpPerHour: 10,
-  maxWrongTries: 5,
-  wrongTriesPerIpPerHour: 10,
-  smsPerMinute: DEFAULT_SMS_PER_MINUTE,
-};
+import { isLimited, takeDistinct, takeHit, type Limit } from '../limits.js';
+import { deliverCode } from '../outbox.js';
+import { createSession, PHONE_RE } from '../session.js';
 
 const MSG = {
   badPhone: '手机号格式不正确',

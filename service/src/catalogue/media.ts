@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { avatarSvg, bannerSvg, parseTrayPicture, traySvg } from '../media.js';
-import { BANNER_PAGE_CSP, bannerPage } from '../pages.js';
+import { avatarSvg, bannerSvg, parseTrayPicture, traySvg } from './pictures.js';
+import { BANNER_PAGE_CSP, bannerPage } from './pages.js';
 
 const SVG_CSP = "default-src 'none'; style-src 'unsafe-inline'";
 

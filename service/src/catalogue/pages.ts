@@ -1,4 +1,4 @@
-import { escapeHtml } from './html.js';
+import { escapeHtml } from '../html.js';
 
 // Small static pages the banners link to. No scripts: they are framed by the app.
 

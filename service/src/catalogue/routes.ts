@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { ok, refuse } from '../envelope.js';
 import type { SelectQueryBuilder } from 'kysely';
 import { containsPattern, distanceKm, likePattern, shapesOf, sql } from '../db/index.js';

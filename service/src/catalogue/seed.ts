@@ -1,14 +1,11 @@
 import type { Insertable } from 'kysely';
 import type { Tx } from '../db/index.js';
 import type { TrayTable } from '../db/schema.js';
-import { trayPictureName, type Material, type Style } from '../media.js';
-import type { Seed } from './index.js';
+import { trayPictureName, type Material, type Style } from './pictures.js';
+import { DEMO_CITY, DEMO_PHONE, type Seed } from '../seeds.js';
 
 // Demo data: a believable set of cities, sharing centres, trays and dictionaries, and the demo
 // tenant. A database that already holds cities (made before seeds were recorded) is left as is.
-
-export const DEMO_PHONE = '13800138000';
-export const DEMO_CITY = { name: '杭州', code: '330100', lat: 30.2741, lng: 120.1551 } as const;
 
 const DICTS: Record<string, Array<[code: string, name: string]>> = {
   tray_name: [

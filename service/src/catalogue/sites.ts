@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { ok } from '../envelope.js';
 import { containsText, sql } from '../db/index.js';
 

@@ -1,20 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../context.js';
-import { refuse } from '../../envelope.js';
-import { escapeHtml } from '../../html.js';
-import { isLoopbackHost } from '../../http-guards.js';
-import { countHit, isLimited, type Limit } from '../../ratelimit.js';
+import type { AppContext } from '../area.js';
+import { refuse } from '../envelope.js';
+import { escapeHtml } from '../html.js';
+import { isLoopbackHost } from '../http-guards.js';
+import { countHit, isLimited, type Limit } from '../limits.js';
 import { listOutbox } from '../outbox.js';
 import { ConsoleAuth, FLASH_COOKIE, SESSION_COOKIE, SESSION_MS, cookie, parseCookies } from './auth.js';
 import { CONSOLE_CSS } from './style.js';
-import type { ActionResult, ConsoleSection, SectionView } from './types.js';
-import { consoleSections } from './sections.js';
+import type { ActionResult, ConsoleSection, SectionView } from '../console-section.js';
 
 // The operator console: one password, a signed session cookie, every change a POST with a
 // CSRF token. Reachable from this machine only unless CONSOLE_OPEN says otherwise.
 // Each area adds a section in sections.ts; the framework gives it a page, a tab and its actions.
 
-export type { ConsoleSection, SectionView, ActionResult } from './types.js';
+export type { ConsoleSection, SectionView, ActionResult } from '../console-section.js';
 
 const CONSOLE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'none'; base-uri 'none'; form-action 'self'";
 
@@ -59,7 +58,7 @@ function sendHtml(reply: FastifyReply, html: string, status = 200): FastifyReply
 
 export function registerConsoleRoutes(app: FastifyInstance, ctx: AppContext): void {
   const auth = new ConsoleAuth(ctx.secret, ctx.consolePassword);
-  const sections = consoleSections(ctx);
+  const sections = ctx.registry.consoleSections;
   const byId = new Map(sections.map((s) => [s.id, s]));
   // counted in the database, so every service process sees the same failures
   const loginFailures: Limit = { bucket: 'console-login', windowMs: 60_000, max: 10 };

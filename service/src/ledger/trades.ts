@@ -4,13 +4,10 @@
 // does not hold is refused, and a trade settles once: its purpose's handler runs in the same
 // transaction as the settlement.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
 import { inTransaction, type Db, type Tx } from '../db/index.js';
-import { ok, refuse, Refusal } from '../envelope.js';
+import { Refusal } from '../envelope.js';
 import { fenToText } from '../money.js';
-import type { PayTradeTable } from '../ordering/tables.js';
-import '../ordering/tables.js';
+import type { PayTradeTable } from './tables.js';
 
 export const CHANNELS = ['alipay', 'wxpay'] as const;
 export type Channel = (typeof CHANNELS)[number];
@@ -21,12 +18,17 @@ export type Trade = Omit<PayTradeTable, 'id'> & { id: number };
 /** Runs inside the settling transaction; throwing undoes the settlement too. */
 export type SettleHandler = (trx: Tx, trade: Trade, now: number) => Promise<void>;
 
-const handlers = new Map<string, SettleHandler>();
+/** The platform names of rest/order/unifiedpay and the channel each pays through. */
+const PLATFORM_CHANNEL: Readonly<Record<string, Channel>> = { ALIPAY: 'alipay', WXPAY: 'wxpay' };
 
-/** Each purpose registers what a settled trade does (mark an order paid, credit a top-up, ...). */
-export function onSettle(purpose: string, handler: SettleHandler): void {
-  handlers.set(purpose, handler);
+/** The channel a platform name pays through; undefined for BALANCE and unknown names. */
+export function channelOf(platform: unknown): Channel | undefined {
+  const p = String(platform);
+  return Object.prototype.hasOwnProperty.call(PLATFORM_CHANNEL, p) ? PLATFORM_CHANNEL[p] : undefined;
 }
+
+/** The platform name of a channel, as orders store their pay mode. */
+export const platformOf = (channel: string): string => (channel === 'wxpay' ? 'WXPAY' : 'ALIPAY');
 
 function signature(secret: string, unsigned: string): string {
   return createHmac('sha256', secret).update(`corvella-pay\n${unsigned}`).digest('hex');
@@ -62,7 +64,6 @@ export interface OpenTrade {
 
 /** Records an open trade and answers its signed payment order text. */
 export async function openTrade(db: Db | Tx, secret: string, t: OpenTrade): Promise<string> {
-  if (!handlers.has(t.purpose)) throw new Error(`no settlement handler for ${t.purpose}`);
   if (!Number.isSafeInteger(t.amountFen) || t.amountFen <= 0) throw new Error('a trade needs a positive amount');
   const tradeNo = `T${t.now}${randomBytes(6).toString('hex')}`;
   await db.insertInto('pay_trade').values({
@@ -75,8 +76,31 @@ export async function openTrade(db: Db | Tx, secret: string, t: OpenTrade): Prom
   });
 }
 
-/** Settles the trade a text names, once; a refusal changes nothing. */
-export async function settle(ctx: AppContext, channel: unknown, text: unknown): Promise<void> {
+/** What a trade desk works with: the app's database, secret, clock and settlement handlers by purpose. */
+export interface TradeSettings {
+  db: Db;
+  secret: string;
+  now: () => number;
+  handlers: ReadonlyMap<string, SettleHandler>;
+}
+
+/** Opening and settling trades for one app: only purposes with a settlement handler can be opened. */
+export class TradeDesk {
+  constructor(private readonly s: TradeSettings) {}
+
+  /** Records an open trade and answers its signed payment order text. */
+  open(db: Db | Tx, t: OpenTrade): Promise<string> {
+    if (!this.s.handlers.has(t.purpose)) throw new Error(`no settlement handler for ${t.purpose}`);
+    return openTrade(db, this.s.secret, t);
+  }
+
+  /** Settles the trade a text names, once; a refusal changes nothing. */
+  settle(channel: unknown, text: unknown): Promise<void> {
+    return settle(this.s, channel, text);
+  }
+}
+
+async function settle(ctx: TradeSettings, channel: unknown, text: unknown): Promise<void> {
   if (typeof text !== 'string' || text.length > 4096) throw new Refusal('支付订单无效');
   const fields = verifyOrderText(ctx.secret, text);
   if (!fields) throw new Refusal('支付订单签名校验失败');
@@ -89,32 +113,8 @@ export async function settle(ctx: AppContext, channel: unknown, text: unknown): 
     const res = await trx.updateTable('pay_trade').set({ status: 'settled', settled_at: now })
       .where('id', '=', trade.id).where('status', '=', 'open').executeTakeFirst();
     if (res.numUpdatedRows !== 1n) throw new Refusal(trade.status === 'failed' ? '该笔支付已关闭，请重新发起支付' : '该笔支付已完成，请勿重复支付');
-    const handler = handlers.get(trade.purpose);
+    const handler = ctx.handlers.get(trade.purpose);
     if (!handler) throw new Error(`no settlement handler for ${trade.purpose}`);
     await handler(trx, { ...trade, status: 'settled', settled_at: now }, now);
   });
-}
-
-export function registerSandboxPayRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: { channel?: string; orderText?: string } }>(
-    '/sandbox/pay/settle',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orderText'],
-          properties: { channel: { type: 'string', enum: [...CHANNELS] }, orderText: { type: 'string', maxLength: 4096 } },
-        },
-      },
-    },
-    async (req) => {
-      try {
-        await settle(ctx, req.body.channel, req.body.orderText);
-        return ok(null, '支付成功');
-      } catch (err) {
-        if (err instanceof Refusal) return refuse(err.message);
-        throw err;
-      }
-    },
-  );
 }

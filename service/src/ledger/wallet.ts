@@ -2,13 +2,16 @@
 // row in the same transaction, and no change can take either below zero.
 import { inTransaction, type Db, type Tx } from '../db/index.js';
 import { Refusal } from '../envelope.js';
-import '../ordering/tables.js';
+import './tables.js';
 
 export const OUT = 1;
 export const IN = 2;
 
-/** Kinds of balance movement and how the balance log names them. Areas add their own kinds. */
-export const BALANCE_KINDS: Record<string, string> = {
+/**
+ * Kinds of balance movement and how the balance log names them. Areas name their own kinds in
+ * their area value (`balanceKinds`); app.ts puts them together with these.
+ */
+export const BALANCE_KINDS: Readonly<Record<string, string>> = {
   demo: '余额充值',
   top_up: '余额充值',
   order_deposit: '支付订单押金',
@@ -17,13 +20,6 @@ export const BALANCE_KINDS: Record<string, string> = {
   bill: '支付账单',
   withdraw: '余额提现',
   deposit_return: '押金退还',
-};
-
-export const DEPOSIT_KINDS: Record<string, string> = {
-  order_deposit: '订单押金',
-  order_refund: '订单取消退还押金',
-  return_refund: '还托退还押金',
-  top_up: '押金充值',
 };
 
 export interface Wallet { balanceFen: number; depositFen: number }

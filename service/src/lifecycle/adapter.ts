@@ -1,18 +1,15 @@
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { forUpdate, type Db, type Tx } from '../db/index.js';
 import { Refusal } from '../envelope.js';
-import { BALANCE_KINDS, moveBalance, moveDeposit, walletOf } from '../domain/ledger.js';
-import { ORDER_STATUS_NAMES, TAKE_WAY_NAMES } from '../domain/orders.js';
-import { onSettle, openTrade } from '../sandbox/pay.js';
-import type { OrderPorts } from '../routes/orders.js';
-import { onBillSettled } from '../routes/orders.js';
-import type { OrderHead, OrderLine } from './port.js';
-import '../ordering/tables.js';
+import { moveBalance, moveDeposit, walletOf } from '../ledger/wallet.js';
+import { ORDER_STATUS_NAMES, TAKE_WAY_NAMES } from './status.js';
+import type { OrderHead, OrderLine, OrderPorts } from './port.js';
+import './tables.js';
 
-// This area's view of the ordering tables and the wallet ledger.
+// The ports on the real order tables and the wallet ledger.
 
+/** The trade purpose of a bill's channel payment; the bills area settles it. */
 export const BILL_PURPOSE = 'bill';
-BALANCE_KINDS.return_refund = '还托退还押金';
 
 type OrderRow = { id: number; tenant_id: number; order_status: number; pay_status: number; created_at: number; site_id: number; deposit_fen: number; give_tray_cost_fen: number; take_tray_way: string; take_tray_addr: string; order_city_name: string };
 
@@ -35,7 +32,7 @@ function head(o: OrderRow): OrderHead {
 
 const HEAD_COLS = ['id', 'tenant_id', 'order_status', 'pay_status', 'created_at', 'site_id', 'deposit_fen', 'give_tray_cost_fen', 'take_tray_way', 'take_tray_addr', 'order_city_name'] as const;
 
-export function orderPorts(ctx: AppContext): OrderPorts {
+export function orderPorts(ctx: Pick<AppContext, 'trades'>): OrderPorts {
   const ports: OrderPorts = {
     orders: {
       async order(db, orderId, tenantId) {
@@ -100,7 +97,7 @@ export function orderPorts(ctx: AppContext): OrderPorts {
     },
     trades: {
       start(trx, tenantId, billId, amountFen, _platform, now) {
-        return openTrade(trx, ctx.secret, { purpose: BILL_PURPOSE, ref: billId, tenantId, channel: 'alipay', amountFen, subject: `账单${billId}租金`, now });
+        return ctx.trades.open(trx, { purpose: BILL_PURPOSE, ref: billId, tenantId, channel: 'alipay', amountFen, subject: `账单${billId}租金`, now });
       },
       async fail(trx, tenantId, billId, now) {
         // Only open trades: one that has settled stays settled.
@@ -111,11 +108,5 @@ export function orderPorts(ctx: AppContext): OrderPorts {
     },
   };
 
-  // A settled bill trade pays its bill; if the bill was paid meanwhile (or the amount differs),
-  // the money goes to the balance so nothing paid is lost.
-  onSettle(BILL_PURPOSE, async (trx, trade, now) => {
-    if (await onBillSettled(trx, ports, Number(trade.ref), trade.tenant_id, trade.amount_fen, now)) return;
-    await moveBalance(trx, { tenantId: trade.tenant_id, deltaFen: trade.amount_fen, kind: 'channel_return', ref: trade.trade_no, now });
-  });
   return ports;
 }

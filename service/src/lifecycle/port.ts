@@ -1,22 +1,8 @@
 import type { Db, Tx } from '../db/index.js';
-import type { OrderLineInfo } from './returns.js';
 
-// What this area needs from the orders and the wallet ledger, which live with ordering. The
-// routes and the console only speak to these; app.ts wires them to the real tables.
-
-/** Status codes of an order, as the lists and buttons of the app know them. */
-export const ORDER = {
-  unpaid: 1,
-  paid: 2,
-  confirmed: 3,
-  handedOut: 5,
-  signed: 6,
-  returned: 7,
-  finished: 8,
-  cancelled: 9,
-} as const;
-
-export const ONGOING_STATUSES = [1, 2, 3, 4, 5, 6, 7];
+// What the after-payment routes, the bills and the console need of the orders and the wallet
+// ledger. They only speak to these ports; app.ts wires them to the real tables (adapter.ts),
+// and tests may hand in stand-ins.
 
 export interface OrderHead {
   id: number;
@@ -33,6 +19,16 @@ export interface OrderHead {
   cityName: string;
 }
 
+export interface OrderLineInfo {
+  lineKey: string;
+  trayName: string;
+  trayStandard: string;
+  unit: string;
+  leasePrice: string | null;
+  /** Deposit of one piece. */
+  depositFen: number;
+}
+
 export interface OrderLine extends OrderLineInfo {
   trayModelName: string;
   trayTypeName: string;
@@ -46,7 +42,7 @@ export interface OrdersPort {
   moveStatus(trx: Tx, orderId: number, from: number, to: number, now: number): Promise<boolean>;
   lines(db: Db | Tx, orderId: number): Promise<OrderLine[]>;
   /** One page of the tenant's orders with these statuses, newest first. */
-  page(db: Db, tenantId: number, statuses: number[], start: number, rows: number): Promise<{ rows: OrderHead[]; total: number }>;
+  page(db: Db, tenantId: number, statuses: readonly number[], start: number, rows: number): Promise<{ rows: OrderHead[]; total: number }>;
   /** Orders in one status across tenants, for the console. */
   inStatus(db: Db, status: number, limit: number): Promise<OrderHead[]>;
 }
@@ -64,4 +60,10 @@ export interface BillTradePort {
   start(trx: Tx, tenantId: number, billId: number, amountFen: number, platform: 'ALIPAY', now: number): Promise<string>;
   /** The open trade of the bill failed; a settled trade is never voided. */
   fail(trx: Tx, tenantId: number, billId: number, now: number): Promise<void>;
+}
+
+export interface OrderPorts {
+  orders: OrdersPort;
+  ledger: LedgerPort;
+  trades: BillTradePort;
 }

@@ -1,21 +1,15 @@
 import { Refusal } from '../envelope.js';
 import type { Tx } from '../db/index.js';
-import { billFen, leaseDays, rentLines } from '../domain/rent.js';
+import { billFen, leaseDays, rentLines } from './rent.js';
 import { BILL_PAID, BILL_UNPAID } from './tables.js';
-import './tables.js';
+import { billOf } from './queries.js';
+import type { OrderLineInfo, OrderPorts } from './port.js';
+import { ORDER } from './status.js';
 
-// Handing trays out, signing, returning and settling bills: the writes on this area's tables.
+// Handing trays out, signing, returning and settling bills: the writes on these tables.
 // Callers hold the order (locked, status checked) and pass what they know of its lines.
 
-export interface OrderLineInfo {
-  lineKey: string;
-  trayName: string;
-  trayStandard: string;
-  unit: string;
-  leasePrice: string | null;
-  /** Deposit of one piece. */
-  depositFen: number;
-}
+export type { OrderLineInfo } from './port.js';
 
 export interface HandOutTray {
   code: string;
@@ -185,7 +179,19 @@ export async function settleBill(trx: Tx, billId: number, tenantId: number, payM
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** Lease days of one tray for the order detail: to its return, or to today while out. */
-export function trayDays(signedAt: number | null, returnedAt: number | null, now: number): number | '' {
-  return signedAt === null ? '' : leaseDays(signedAt, returnedAt ?? now);
+/** When the last tray is back and every bill of the order is paid, the order is finished. */
+export async function finishIfDone(trx: Tx, ports: OrderPorts, orderId: number, now: number): Promise<void> {
+  if ((await traysOut(trx, orderId)) > 0) return;
+  const open = await trx.selectFrom('bill').select('id').where('order_id', '=', orderId).where('status', '=', BILL_UNPAID).executeTakeFirst();
+  await ports.orders.moveStatus(trx, orderId, ORDER.signed, ORDER.returned, now);
+  if (!open) await ports.orders.moveStatus(trx, orderId, ORDER.returned, ORDER.finished, now);
+}
+
+/** The bill purpose's settlement: the verified channel payment of exactly the bill's amount. */
+export async function onBillSettled(trx: Tx, ports: OrderPorts, billId: number, tenantId: number, paidFen: number, now: number): Promise<boolean> {
+  const bill = await billOf(trx, tenantId, billId);
+  if (!bill || bill.amount_fen !== paidFen) return false;
+  if (!(await settleBill(trx, billId, tenantId, 'ALIPAY', now))) return false;
+  await finishIfDone(trx, ports, bill.order_id, now);
+  return true;
 }

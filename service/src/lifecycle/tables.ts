@@ -1,6 +1,44 @@
 import type { Generated } from 'kysely';
 
-// Trays handed out per order, returns, and the rent bills they produce.
+// Orders and their lines, trays handed out per order, returns, and the rent bills they produce.
+
+export interface TrayOrderTable {
+  id: Generated<number>;
+  tenant_id: number;
+  site_id: number;
+  order_status: number;
+  pay_status: number;
+  deposit_fen: number;
+  give_tray_cost_fen: number;
+  take_tray_way: string;
+  take_tray_time: number;
+  take_tray_addr: string;
+  return_tray_addr: string;
+  order_point: string;
+  order_city: string;
+  order_city_name: string;
+  /** BALANCE, ALIPAY, WXPAY once paid. */
+  pay_mode: string | null;
+  balance_paid_fen: number;
+  channel_paid_fen: number;
+  created_at: number;
+  paid_at: number | null;
+  cancelled_at: number | null;
+}
+
+export interface OrderLineTable {
+  id: Generated<number>;
+  order_id: number;
+  tray_id: number;
+  owner_id: number;
+  tray_name: string;
+  tray_type: string;
+  tray_standard: string;
+  num: number;
+  /** Deposit per piece at the time of the order. */
+  deposit_fen: number;
+}
+
 
 export interface OrderTrayTable {
   id: Generated<number>;
@@ -59,6 +97,8 @@ export interface BillLineTable {
 
 declare module '../db/schema.js' {
   interface Tables {
+    tray_order: TrayOrderTable;
+    order_line: OrderLineTable;
     order_tray: OrderTrayTable;
     order_back: OrderBackTable;
     bill: BillTable;

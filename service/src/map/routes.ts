@@ -2,10 +2,10 @@
 // within a city and the places around a point. Public like any map service; it reads only
 // seeded places and sites.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { renderTile, tileBounds, validTile } from '../domain/tiles.js';
-import { around, AROUND_KM, searchPage } from '../domain/places.js';
-import { cityByName, placesInBox, placesOf } from '../domain/placeStore.js';
+import type { AppContext } from '../area.js';
+import { renderTile, tileBounds, validTile } from './tiles.js';
+import { around, AROUND_KM, searchPage } from '../places/places.js';
+import { cityByName, placesInBox, placesOf } from '../places/store.js';
 
 const TAIWAN = { center: { lng: 120.96, lat: 23.7 }, zoom: 7 };
 const CITY_ZOOM = 11;

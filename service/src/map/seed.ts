@@ -1,4 +1,4 @@
-import type { Seed } from './index.js';
+import type { Seed } from '../seeds.js';
 
 // Demo data for rent requests: landmarks the address map can find (sites come from their table).
 const LANDMARKS: Record<string, Array<[name: string, address: string, lng: number, lat: number]>> = {

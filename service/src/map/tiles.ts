@@ -1,11 +1,11 @@
 // Offline map tiles, drawn on request as small SVGs: a street lattice that lines up across
 // tiles and zoom levels, and the known places as labelled dots. Nothing is downloaded.
+import type { TilePlace } from '../places/places.js';
 
 export const TILE_SIZE = 256;
 export const MIN_ZOOM = 3;
 export const MAX_ZOOM = 18;
 
-export interface TilePlace { name: string; lng: number; lat: number; kind: 'site' | 'landmark' }
 
 /** Web Mercator: longitude/latitude to world pixels at a zoom. */
 export function project(lng: number, lat: number, z: number): { x: number; y: number } {

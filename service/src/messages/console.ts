@@ -1,8 +1,8 @@
-import type { AppContext } from '../../context.js';
-import { escapeHtml } from '../../html.js';
-import { chinaTimeText, MAX_CONTENT, MAX_TITLE, sendMessage } from '../../messages/messages.js';
-import { table } from './html.js';
-import type { ConsoleSection } from './types.js';
+import type { AppContext } from '../area.js';
+import { escapeHtml, table } from '../html.js';
+import { chinaMinute } from '../time.js';
+import { MAX_CONTENT, MAX_TITLE, sendMessage } from './messages.js';
+import type { ConsoleSection } from '../console-section.js';
 
 // Messages to tenants: stored for the message centre and pushed at once to open apps.
 
@@ -24,7 +24,7 @@ export function messagesSection(ctx: AppContext): ConsoleSection {
 <p><button type="submit">发送</button></p>`;
       return `${view.form('send', {}, fields, { class: 'card' })}
 <h2>最近的消息</h2>
-${recent.length ? table(['手机号', '标题', '时间'], recent.map((m) => [escapeHtml(m.phone), escapeHtml(m.title), escapeHtml(chinaTimeText(m.created_at))])) : '<p class="empty">暂无消息</p>'}`;
+${recent.length ? table(['手机号', '标题', '时间'], recent.map((m) => [escapeHtml(m.phone), escapeHtml(m.title), escapeHtml(chinaMinute(m.created_at))])) : '<p class="empty">暂无消息</p>'}`;
     },
     actions: {
       async send(form) {

@@ -1,7 +1,7 @@
 // The push stream of one client id, for the signed-in tenant (EventSource sends the token in
 // the query). A revoked token's stream is ended by the service.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { hashToken } from '../session.js';
 
 export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void {

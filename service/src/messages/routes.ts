@@ -1,9 +1,9 @@
 // The read-only texts: messages, the main notice, help and about.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { ok } from '../envelope.js';
-import { chinaTimeText } from '../messages/messages.js';
-import '../messages/tables.js';
+import { chinaMinute } from '../time.js';
+import './tables.js';
 
 const withOrderId = {
   type: 'object',
@@ -57,7 +57,7 @@ export function registerTextRoutes(app: FastifyInstance, ctx: AppContext): void 
         .offset((pageNo - 1) * size)
         .execute();
       return ok({
-        rows: rows.map((r) => ({ msgTitle: r.title, msgContent: r.content, createTimeString: chinaTimeText(r.created_at) })),
+        rows: rows.map((r) => ({ msgTitle: r.title, msgContent: r.content, createTimeString: chinaMinute(r.created_at) })),
         total: Number(total.n),
       });
     },

@@ -1,6 +1,5 @@
-import type { Seed } from './index.js';
-import { DEMO_PHONE } from './base.js';
-import '../messages/tables.js';
+import { DEMO_PHONE, type Seed } from '../seeds.js';
+import './tables.js';
 
 // Demo data for update packages, messages and push: the notice, about and help texts, and a
 // few messages for the demo tenant.

@@ -2,34 +2,16 @@
 // deposit from the balance and/or a channel, cancelling it, and the record the app shows.
 import { forUpdate, inTransaction, type Db, type Tx } from '../db/index.js';
 import { Refusal } from '../envelope.js';
-import { fenToText } from '../money.js';
-import { onSettle, openTrade, type Channel } from '../sandbox/pay.js';
-import { moveBalance, moveDeposit } from './ledger.js';
-import '../ordering/tables.js';
-
-// The codes the order screens and the later order steps (hand-out, signing, returns) share.
-export const ORDER_STATUS = { unpaid: 1, submitted: 2, confirmed: 3, cancelled: 9 } as const;
-export const ORDER_STATUS_NAMES: Record<number, string> = {
-  1: '待支付', 2: '待确认', 3: '已确认', 4: '备货中', 5: '待签收', 6: '已签收', 7: '已还托', 8: '已完成', 9: '已取消',
-};
-export const PAY_STATUS = { unpaid: 1, paid: 2 } as const;
-export const PAY_STATUS_NAMES: Record<number, string> = { 1: '未支付', 2: '已支付', 3: '支付未完成' };
-export const TAKE_WAY_NAMES: Record<string, string> = { '1': '租户自取', '2': '送托上门' };
-/** Orders in these states can still be cancelled by the tenant. */
-export const CANCELLABLE = [1, 2] as const;
+import { amountToFen, fenToText } from '../money.js';
+import { chinaDateTime, chinaDayStart, DAY_MS } from '../time.js';
+import { channelOf, platformOf, type SettleHandler, type TradeDesk } from '../ledger/trades.js';
+import { moveBalance, moveDeposit } from '../ledger/wallet.js';
+import { CANCELLABLE, ORDER, ORDER_STATUS_NAMES, PAY_STATUS, PAY_STATUS_NAMES, TAKE_WAY_NAMES } from '../lifecycle/status.js';
+import '../lifecycle/tables.js';
 
 export const ORDER_PURPOSE = 'order';
 export const MAX_LINES = 50;
 export const MAX_PIECES = 100_000;
-const DAY_MS = 24 * 3600 * 1000;
-const CHINA_MS = 8 * 3600 * 1000;
-
-/** "12", "12.5", "12.50" (or a number) -> fen; null for anything else. 0 is allowed. */
-export function amountToFen(value: unknown): number | null {
-  if (typeof value !== 'string' && typeof value !== 'number') return null;
-  const m = /^(\d{1,10})(?:\.(\d{1,2}))?$/.exec(String(value).trim());
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
-}
 
 /** A piece count sent as a number or as text: a whole number from 1. */
 export function pieces(value: unknown): number | null {
@@ -41,7 +23,7 @@ export function pieces(value: unknown): number | null {
 
 /** The pick-up day may be from today (China time) to one year on, like the app's picker. */
 export function pickupAllowed(takeTime: number, now: number): boolean {
-  const todayStart = Math.floor((now + CHINA_MS) / DAY_MS) * DAY_MS - CHINA_MS;
+  const todayStart = chinaDayStart(now);
   return Number.isSafeInteger(takeTime) && takeTime >= todayStart && takeTime < todayStart + 367 * DAY_MS;
 }
 
@@ -110,7 +92,7 @@ export async function placeCartOrder(db: Db, p: PlaceOrder): Promise<number> {
       if (res.numUpdatedRows !== 1n) throw new Refusal('库存不足，请减少数量后重试');
     }
     const order = await trx.insertInto('tray_order').values({
-      tenant_id: p.tenantId, site_id: site.id, order_status: ORDER_STATUS.unpaid, pay_status: PAY_STATUS.unpaid,
+      tenant_id: p.tenantId, site_id: site.id, order_status: ORDER.unpaid, pay_status: PAY_STATUS.unpaid,
       deposit_fen: depositFen, give_tray_cost_fen: 0, take_tray_way: way, take_tray_time: takeTime,
       take_tray_addr: addr, return_tray_addr: asText(o.returnTrayAddr).slice(0, 200),
       order_point: asText(o.orderPoint).slice(0, 80), order_city: site.city_code, order_city_name: asText(o.orderCityName).slice(0, 32),
@@ -133,8 +115,8 @@ async function markPaid(trx: Tx, o: { id: number; tenantId: number; balanceFen: 
   const order = await trx.selectFrom('tray_order').select(['deposit_fen', 'give_tray_cost_fen'])
     .where('id', '=', o.id).executeTakeFirstOrThrow();
   const res = await trx.updateTable('tray_order')
-    .set({ pay_status: PAY_STATUS.paid, order_status: ORDER_STATUS.submitted, pay_mode: o.mode, balance_paid_fen: o.balanceFen, channel_paid_fen: o.channelFen, paid_at: o.now })
-    .where('id', '=', o.id).where('pay_status', '<>', PAY_STATUS.paid).where('order_status', '=', ORDER_STATUS.unpaid)
+    .set({ pay_status: PAY_STATUS.paid, order_status: ORDER.paid, pay_mode: o.mode, balance_paid_fen: o.balanceFen, channel_paid_fen: o.channelFen, paid_at: o.now })
+    .where('id', '=', o.id).where('pay_status', '<>', PAY_STATUS.paid).where('order_status', '=', ORDER.unpaid)
     .executeTakeFirst();
   if (res.numUpdatedRows !== 1n) return false;
   if (o.balanceFen > 0) {
@@ -149,21 +131,19 @@ async function markPaid(trx: Tx, o: { id: number; tenantId: number; balanceFen: 
 // A channel settlement pays the order it was opened for. If the order was paid meanwhile (or
 // cancelled), or the balance no longer covers the balance part, the money that came through the
 // channel goes to the balance instead, so nothing paid is ever lost.
-onSettle(ORDER_PURPOSE, async (trx, trade, now) => {
+export const settleOrder: SettleHandler = async (trx, trade, now) => {
   const order = await orderOf(trx, trade.tenant_id, Number(trade.ref));
-  const payable = !!order && order.order_status === ORDER_STATUS.unpaid && order.pay_status !== PAY_STATUS.paid
+  const payable = !!order && order.order_status === ORDER.unpaid && order.pay_status !== PAY_STATUS.paid
     && order.deposit_fen + order.give_tray_cost_fen === trade.amount_fen + trade.balance_fen;
   let covered = true;
   if (payable && trade.balance_fen > 0) {
     const w = await forUpdate(trx, trx.selectFrom('wallet').select('balance_fen').where('tenant_id', '=', trade.tenant_id)).executeTakeFirst();
     covered = (w?.balance_fen ?? 0) >= trade.balance_fen;
   }
-  const mode = trade.channel === 'wxpay' ? 'WXPAY' : 'ALIPAY';
+  const mode = platformOf(trade.channel);
   if (payable && covered && await markPaid(trx, { id: order.id, tenantId: trade.tenant_id, balanceFen: trade.balance_fen, channelFen: trade.amount_fen, mode, now })) return;
   await moveBalance(trx, { tenantId: trade.tenant_id, deltaFen: trade.amount_fen, kind: 'channel_return', ref: trade.trade_no, now });
-});
-
-const PLATFORM_CHANNEL: Record<string, Channel> = { ALIPAY: 'alipay', WXPAY: 'wxpay' };
+};
 
 export interface PayRequest {
   tenantId: number;
@@ -171,20 +151,20 @@ export interface PayRequest {
   platform: string;
   balance: unknown;
   now: number;
-  secret: string;
+  trades: TradeDesk;
 }
 
 /** Starts the payment of an order; answers the payment order text, '' when nothing goes through a channel. */
 export async function payOrder(db: Db, r: PayRequest): Promise<string> {
   const balanceFen = amountToFen(r.balance === undefined || r.balance === '' ? '0' : r.balance);
   if (balanceFen === null) throw new Refusal('余额支付金额格式不正确');
-  const channel = PLATFORM_CHANNEL[r.platform];
+  const channel = channelOf(r.platform);
   if (r.platform !== 'BALANCE' && !channel) throw new Refusal(r.platform === 'BANK_UNION' ? '暂不支持银联支付' : '请选择支付方式');
   return inTransaction(db, async (trx) => {
     const order = await orderOf(trx, r.tenantId, r.orderId);
     if (!order) throw new Refusal('订单不存在');
     if (order.pay_status === PAY_STATUS.paid) throw new Refusal('订单已支付，请勿重复支付');
-    if (order.order_status !== ORDER_STATUS.unpaid) throw new Refusal('订单状态已变化，无法支付');
+    if (order.order_status !== ORDER.unpaid) throw new Refusal('订单状态已变化，无法支付');
     const dueFen = order.deposit_fen + order.give_tray_cost_fen;
     if (balanceFen > dueFen) throw new Refusal('余额支付金额超过应付金额');
     const channelFen = dueFen - balanceFen;
@@ -197,7 +177,7 @@ export async function payOrder(db: Db, r: PayRequest): Promise<string> {
     // The balance part is checked now and taken when the channel part settles.
     const wallet = await trx.selectFrom('wallet').select('balance_fen').where('tenant_id', '=', r.tenantId).executeTakeFirst();
     if (balanceFen > (wallet?.balance_fen ?? 0)) throw new Refusal('账户余额不足');
-    return openTrade(trx, r.secret, {
+    return r.trades.open(trx, {
       purpose: ORDER_PURPOSE, ref: order.id, tenantId: r.tenantId, channel: channel!, amountFen: channelFen,
       balanceFen, subject: `订单${order.id}押金`, now: r.now,
     });
@@ -209,9 +189,9 @@ export async function cancelOrder(db: Db, tenantId: number, orderId: number, now
   await inTransaction(db, async (trx) => {
     const order = await orderOf(trx, tenantId, orderId);
     if (!order) throw new Refusal('订单不存在');
-    const res = await trx.updateTable('tray_order').set({ order_status: ORDER_STATUS.cancelled, cancelled_at: now })
+    const res = await trx.updateTable('tray_order').set({ order_status: ORDER.cancelled, cancelled_at: now })
       .where('id', '=', orderId).where('order_status', 'in', [...CANCELLABLE]).executeTakeFirst();
-    if (res.numUpdatedRows !== 1n) throw new Refusal(order.order_status === ORDER_STATUS.cancelled ? '订单已取消' : '订单已受理，无法取消');
+    if (res.numUpdatedRows !== 1n) throw new Refusal(order.order_status === ORDER.cancelled ? '订单已取消' : '订单已受理，无法取消');
     const lines = await trx.selectFrom('order_line').select(['tray_id', 'num']).where('order_id', '=', orderId).execute();
     for (const l of lines) {
       await trx.updateTable('tray').set((eb) => ({ stock: eb('stock', '+', l.num) })).where('id', '=', l.tray_id).where('stock', 'is not', null).execute();
@@ -222,10 +202,6 @@ export async function cancelOrder(db: Db, tenantId: number, orderId: number, now
       if (paidFen > 0) await moveBalance(trx, { tenantId, deltaFen: paidFen, kind: 'order_refund', ref: orderId, now });
     }
   });
-}
-
-function chinaDateTime(ms: number | null): string {
-  return ms === null ? '' : new Date(ms + CHINA_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** The Order record of one order, as the order screens read it. */

@@ -2,9 +2,9 @@
 // fill them, stock taken by conditional update, the order and its pick-up point in one unit.
 import { inTransaction, type Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
-import { ORDER_STATUS, PAY_STATUS } from './orders.js';
+import { ORDER, PAY_STATUS } from '../lifecycle/status.js';
 import { checkRentOrder, parsePoint } from './rentRequest.js';
-import '../ordering/tables.js';
+import '../lifecycle/tables.js';
 
 export interface OrderPickupTable {
   order_id: number;
@@ -35,7 +35,7 @@ export async function placeRentOrder(db: Db, p: { tenantId: number; details: unk
     }
     const orderPoint = parsePoint(p.order.orderPoint) ? String(p.order.orderPoint).trim() : '';
     const order = await trx.insertInto('tray_order').values({
-      tenant_id: p.tenantId, site_id: r.siteId, order_status: ORDER_STATUS.unpaid, pay_status: PAY_STATUS.unpaid,
+      tenant_id: p.tenantId, site_id: r.siteId, order_status: ORDER.unpaid, pay_status: PAY_STATUS.unpaid,
       deposit_fen: r.depositFen, give_tray_cost_fen: 0, take_tray_way: r.takeTrayWay, take_tray_time: r.takeTrayTime,
       take_tray_addr: r.takeTrayAddr, return_tray_addr: r.returnCity.slice(0, 200), order_point: orderPoint,
       order_city: r.city.code, order_city_name: r.city.name,

@@ -5,8 +5,8 @@ import type { Db } from '../db/index.js';
 import { sumInt } from '../db/index.js';
 import { fenToText } from '../money.js';
 import { Refusal } from '../envelope.js';
-import { distanceKm } from './places.js';
-import { cityByCode, cityByName, type CityRow } from './placeStore.js';
+import { distanceKm } from '../places/places.js';
+import { cityByCode, cityByName, type CityRow } from '../places/store.js';
 
 export const MAX_NEEDS = 5;
 /** A pick-up address further than this from the city's centre is not in the city. */

@@ -1,8 +1,8 @@
 // The rent request form's reads: the city's stock by tray kind and the price of one kind.
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { ok, refuse } from '../envelope.js';
-import { cityStock, kindPrice, priceReply, resolveCity } from '../domain/rentRequest.js';
+import { cityStock, kindPrice, priceReply, resolveCity } from './rentRequest.js';
 
 const token = { type: 'string', maxLength: 128 } as const;
 const code = { type: 'string', pattern: '^\\d{1,6}$' } as const;

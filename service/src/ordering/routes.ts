@@ -1,13 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext, PayKind } from '../area.js';
 import { ok, refuse, Refusal } from '../envelope.js';
-import { fenToText } from '../money.js';
 import { selectTrays, TRAY_COLUMNS, toTrayListRecord, type TrayRow } from '../trays.js';
-import { walletOf } from '../domain/ledger.js';
-import { cancelOrder, orderRecord, payOrder, placeCartOrder, MAX_LINES } from '../domain/orders.js';
-import { registerSandboxPayRoutes } from '../sandbox/pay.js';
-import { orderDetailFacts } from './orders.js';
-import { isRentRequest, placeRentOrder } from '../domain/rentOrder.js';
+import { cancelOrder, orderRecord, payOrder, placeCartOrder, MAX_LINES } from './orders.js';
+import { orderDetailFacts } from '../lifecycle/queries.js';
+import { isRentRequest, placeRentOrder } from './rentOrder.js';
 
 const token = { type: 'string', maxLength: 128 } as const;
 const orderIdSchema = {
@@ -39,12 +36,12 @@ export const ADD_ORDER_FORMS: Array<{ matches: (body: Record<string, unknown>) =
   },
 ];
 
-/** What `rest/order/unifiedpay` pays, by `bizType`; the top-ups add theirs. Answers the payment order text or ''. */
-export const PAY_KINDS: Record<string, Handler> = {
+/** What this area pays through `rest/order/unifiedpay`, by `bizType`. */
+export const PAY_KINDS: Readonly<Record<string, PayKind>> = {
   ORDER_SUBMIT: async (ctx, tenantId, b) => {
     const id = String(b.tradeNo ?? '').trim();
     if (!/^\d{1,12}$/.test(id)) throw new Refusal('订单编号不正确');
-    return payOrder(ctx.db, { tenantId, orderId: Number(id), platform: String(b.platform ?? ''), balance: b.balance, now: ctx.now(), secret: ctx.secret });
+    return payOrder(ctx.db, { tenantId, orderId: Number(id), platform: String(b.platform ?? ''), balance: b.balance, now: ctx.now(), trades: ctx.trades });
   },
 };
 
@@ -113,13 +110,6 @@ export function registerOrderingRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.get('/rest/user/tenant/query/money', { schema: { querystring: { type: 'object', properties: { API_TOKEN: token } } } }, async (req) => {
-    const w = await walletOf(db, req.tenantId);
-    const accounts = await db.selectFrom('payout_account').select(['kind', 'account_no']).where('tenant_id', '=', req.tenantId).execute();
-    const account = (kind: string) => accounts.find((a) => a.kind === kind)?.account_no ?? '';
-    return ok({ tenantBalance: fenToText(w.balanceFen), tenantDeposit: fenToText(w.depositFen), tenantBankNo: account('bank'), tenantAlipayNo: account('alipay') });
-  });
-
   app.post<{ Body: Record<string, unknown> }>(
     '/rest/order/unifiedpay',
     {
@@ -139,7 +129,8 @@ export function registerOrderingRoutes(app: FastifyInstance, ctx: AppContext): v
       },
     },
     async (req) => {
-      const kind = Object.prototype.hasOwnProperty.call(PAY_KINDS, req.body.bizType as string) ? PAY_KINDS[req.body.bizType as string] : undefined;
+      const kinds = ctx.registry.payKinds;
+      const kind = Object.prototype.hasOwnProperty.call(kinds, req.body.bizType as string) ? kinds[req.body.bizType as string] : undefined;
       if (!kind) return refuse('暂不支持该支付业务');
       return refusing(async () => JSON.stringify({ data: String(await kind(ctx, req.tenantId, req.body)) }), '支付请求已受理');
     },
@@ -148,12 +139,10 @@ export function registerOrderingRoutes(app: FastifyInstance, ctx: AppContext): v
   app.get<{ Querystring: { orderId: string } }>('/rest/order/queryorderbyId', { config: { messages: MESSAGES }, schema: { querystring: orderIdSchema } }, async (req) => {
     const record = await orderRecord(db, req.tenantId, Number(req.query.orderId));
     // Trays handed out, returns and rent come from the orders-after-payment area.
-    if (record && ctx.orderPorts) Object.assign(record, await orderDetailFacts(db, ctx.orderPorts, Number(req.query.orderId), ctx.now()));
+    if (record) Object.assign(record, await orderDetailFacts(db, ctx.orderPorts, Number(req.query.orderId), ctx.now()));
     return record ? ok(record) : refuse('订单不存在');
   });
 
   app.get<{ Querystring: { orderId: string } }>('/rest/order/tenant/cancel', { config: { messages: MESSAGES }, schema: { querystring: orderIdSchema } }, async (req) =>
     refusing(() => cancelOrder(db, req.tenantId, Number(req.query.orderId), ctx.now()).then(() => null), '订单已取消'));
-
-  registerSandboxPayRoutes(app, ctx);
 }

@@ -1,6 +1,5 @@
-import type { Seed } from './index.js';
-import { DEMO_PHONE } from './base.js';
-import { moveBalance } from '../domain/ledger.js';
+import { DEMO_PHONE, type Seed } from '../seeds.js';
+import { moveBalance } from '../ledger/wallet.js';
 
 /** The demo tenant's opening balance: enough for a few deposits from the balance alone. */
 export const DEMO_BALANCE_FEN = 200_000;

@@ -1,13 +1,13 @@
-import type { AppContext } from '../../context.js';
-import { inTransaction } from '../../db/index.js';
-import { escapeHtml } from '../../html.js';
-import { fenToText } from '../../money.js';
-import { Refusal } from '../../envelope.js';
-import { chinaDateTime } from '../../orders/time.js';
-import { handOut } from '../../orders/returns.js';
-import { ORDER, type OrderHead, type OrdersPort } from '../../orders/port.js';
-import { table } from './html.js';
-import type { ConsoleSection, SectionView } from './types.js';
+import type { AppContext } from '../area.js';
+import { inTransaction } from '../db/index.js';
+import { escapeHtml, table } from '../html.js';
+import { fenToText } from '../money.js';
+import { Refusal } from '../envelope.js';
+import { chinaDateTime } from '../time.js';
+import { handOut } from '../lifecycle/returns.js';
+import type { OrderHead, OrdersPort } from '../lifecycle/port.js';
+import { ORDER } from '../lifecycle/status.js';
+import type { ConsoleSection, SectionView } from '../console-section.js';
 
 // The site's side of an order: confirm paid orders, hand out tray codes (the tenant can then
 // sign), and see what came back.

@@ -1,44 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { ok, refuse, Refusal } from '../envelope.js';
 import { inTransaction, type Db, type Tx } from '../db/index.js';
 import { fenToText } from '../money.js';
-import { chinaDateTime } from '../orders/time.js';
-import { BILL_PAID, BILL_UNPAID } from '../orders/tables.js';
-import { checkCodes, markSigned, recordReturn, settleBill, traysOut } from '../orders/returns.js';
-import { billOf, depositNotReturned, orderTrayFacts, rentClose, returnableTrays } from '../orders/queries.js';
-import { ONGOING_STATUSES, ORDER, type BillTradePort, type LedgerPort, type OrderHead, type OrdersPort } from '../orders/port.js';
+import { chinaDateTime } from '../time.js';
+import { checkCodes, finishIfDone, markSigned, recordReturn } from '../lifecycle/returns.js';
+import { depositNotReturned } from '../lifecycle/queries.js';
+import type { OrderHead, OrderPorts } from '../lifecycle/port.js';
+import { CLOSED_STATUSES, ONGOING_STATUSES, ORDER } from '../lifecycle/status.js';
+import { rentClose, returnableTrays } from './queries.js';
 
-// Orders after payment and their bills: every status rule the app shows is enforced here, and
-// every order or bill is looked up together with the signed-in tenant.
+// Orders after payment: every status rule the app shows is enforced here, and every order is
+// looked up together with the signed-in tenant.
 
 const token = { type: 'string', maxLength: 128 } as const;
 const id = { type: 'string', pattern: '^\\d{1,12}$' } as const;
 const byOrder = { schema: { querystring: { type: 'object', required: ['orderId'], properties: { API_TOKEN: token, orderId: id } } }, config: { messages: { orderId: '订单编号不正确' } } };
-const byBill = { schema: { querystring: { type: 'object', required: ['billId'], properties: { API_TOKEN: token, billId: id } } }, config: { messages: { billId: '账单编号不正确' } } };
-
-export interface OrderPorts {
-  orders: OrdersPort;
-  ledger: LedgerPort;
-  trades: BillTradePort;
-}
-
-/** When the last tray is back and every bill of the order is paid, the order is finished. */
-export async function finishIfDone(trx: Tx, ports: OrderPorts, orderId: number, now: number): Promise<void> {
-  if ((await traysOut(trx, orderId)) > 0) return;
-  const open = await trx.selectFrom('bill').select('id').where('order_id', '=', orderId).where('status', '=', BILL_UNPAID).executeTakeFirst();
-  await ports.orders.moveStatus(trx, orderId, ORDER.signed, ORDER.returned, now);
-  if (!open) await ports.orders.moveStatus(trx, orderId, ORDER.returned, ORDER.finished, now);
-}
-
-/** The bill purpose's settlement: the verified channel payment of exactly the bill's amount. */
-export async function onBillSettled(trx: Tx, ports: OrderPorts, billId: number, tenantId: number, paidFen: number, now: number): Promise<boolean> {
-  const bill = await billOf(trx, tenantId, billId);
-  if (!bill || bill.amount_fen !== paidFen) return false;
-  if (!(await settleBill(trx, billId, tenantId, 'ALIPAY', now))) return false;
-  await finishIfDone(trx, ports, bill.order_id, now);
-  return true;
-}
 
 function parseJson(text: unknown, what: string): unknown {
   if (typeof text !== 'string' || text.length > 20_000) throw new Refusal(`${what}格式不正确`);
@@ -53,7 +30,7 @@ const str = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports: OrderPorts): void {
   const { db } = ctx;
-  const { orders, ledger, trades } = ports;
+  const { orders, ledger } = ports;
 
   async function ownOrder(d: Db | Tx, tenantId: number, orderId: string): Promise<OrderHead> {
     const order = await orders.order(d, Number(orderId), tenantId);
@@ -80,7 +57,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports
     },
     async (req) => {
       const { type, start, rows } = req.query;
-      const statuses = type === 'ongoing' ? ONGOING_STATUSES : [ORDER.finished, ORDER.cancelled];
+      const statuses = type === 'ongoing' ? ONGOING_STATUSES : CLOSED_STATUSES;
       const page = await orders.page(db, req.tenantId, statuses, start, rows);
       const out = [];
       for (const o of page.rows) {
@@ -176,71 +153,4 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports
       return ok(null, '还托成功');
     },
   );
-
-  app.get<{ Querystring: { billId: string } }>('/rest/bill/tenant/queryPay', byBill, async (req) => {
-    const bill = await billOf(db, req.tenantId, Number(req.query.billId));
-    if (!bill) return refuse('账单不存在');
-    if (bill.status === BILL_PAID) return refuse('账单已支付');
-    return ok({ billAmount: fenToText(bill.amount_fen), balance: fenToText(await ledger.balanceFen(db, req.tenantId)) });
-  });
-
-  app.get<{ Querystring: { billId: string; platform: 'BALANCE' | 'ALIPAY' } }>(
-    '/rest/bill/tenant/billPay',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['billId', 'platform'],
-          properties: { API_TOKEN: token, billId: id, platform: { type: 'string', enum: ['BALANCE', 'ALIPAY'] } },
-        },
-      },
-      config: { messages: { billId: '账单编号不正确', platform: '请选择支付方式' } },
-    },
-    async (req) => {
-      const billId = Number(req.query.billId);
-      const now = ctx.now();
-      if (req.query.platform === 'BALANCE') {
-        await inTransaction(db, async (trx) => {
-          const bill = await billOf(trx, req.tenantId, billId);
-          if (!bill) throw new Refusal('账单不存在');
-          // Conditional: of two payments at once only one finds the bill unsettled.
-          if (!(await settleBill(trx, billId, req.tenantId, 'BALANCE', now))) throw new Refusal('账单已支付');
-          if (!(await ledger.debitBalance(trx, req.tenantId, bill.amount_fen, `支付账单（还托单${bill.back_id}）`, now))) throw new Refusal('账户余额不足');
-          await finishIfDone(trx, ports, bill.order_id, now);
-        });
-        return ok(null, '支付成功');
-      }
-      const text = await inTransaction(db, async (trx) => {
-        const bill = await billOf(trx, req.tenantId, billId);
-        if (!bill) throw new Refusal('账单不存在');
-        if (bill.status !== BILL_UNPAID) throw new Refusal('账单已支付');
-        return trades.start(trx, req.tenantId, billId, bill.amount_fen, 'ALIPAY', now);
-      });
-      return ok(JSON.stringify({ data: text }));
-    },
-  );
-
-  app.get<{ Querystring: { billId: string } }>('/rest/bill/tenant/payFail', byBill, async (req) => {
-    const bill = await billOf(db, req.tenantId, Number(req.query.billId));
-    if (!bill) return refuse('账单不存在');
-    await inTransaction(db, (trx) => trades.fail(trx, req.tenantId, bill.id, ctx.now()));
-    return ok(null);
-  });
-}
-
-/** Fields of the order detail that come from this area. */
-export async function orderDetailFacts(db: Db, ports: OrderPorts, orderId: number, now: number) {
-  const facts = await orderTrayFacts(db, orderId, now);
-  const lines = await ports.orders.lines(db, orderId);
-  const deposit = await depositNotReturned(db, orderId, lines);
-  return {
-    sortTrayDetails: facts.sortTrayDetails,
-    // Absent until the first return, so the detail reads "未结算" before any rent exists.
-    backDetails: facts.backDetails.length ? facts.backDetails : undefined,
-    hasCloseRent: fenToText(facts.hasCloseRentFen),
-    notReturnDeposit: deposit.sumMoney,
-    returnTrayWay: facts.lastBackType,
-    sortOutTimeStr: chinaDateTime(facts.handedAt),
-    signTimeStr: chinaDateTime(facts.signedAt),
-  };
 }

@@ -8,6 +8,9 @@ export interface PlaceRecord {
   lat: number;
 }
 
+/** A place as a map tile draws it. */
+export interface TilePlace { name: string; lng: number; lat: number; kind: 'site' | 'landmark' }
+
 export interface Poi { name: string; address: string; location: { lng: number; lat: number } }
 
 const KM_PER_DEG = 111.195;

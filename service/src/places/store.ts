@@ -1,8 +1,7 @@
 // Places of the offline map as the database holds them: landmarks and the sites.
 import type { Generated } from 'kysely';
 import type { Db } from '../db/index.js';
-import type { PlaceRecord } from './places.js';
-import type { TilePlace } from './tiles.js';
+import type { PlaceRecord, TilePlace } from './places.js';
 
 export interface PlaceTable {
   id: Generated<number>;

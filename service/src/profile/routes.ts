@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { ok, refuse } from '../envelope.js';
 import { inTransaction } from '../db/index.js';
-import { decodeBase64, MAX_IMAGE_BYTES, sniffImage, UPLOAD_NAME, UPLOAD_PREFIX } from '../wallet/images.js';
-import '../wallet/tables.js';
+import { decodeBase64, MAX_IMAGE_BYTES, sniffImage, UPLOAD_NAME, UPLOAD_PREFIX } from './images.js';
+import './tables.js';
 
 export interface ProfileRecord {
   tenantId: string;

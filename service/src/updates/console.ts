@@ -1,10 +1,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppContext } from '../../context.js';
-import { escapeHtml } from '../../html.js';
-import { listPackages, publishPackage, withdrawPackage } from '../../messages/packages.js';
-import { table } from './html.js';
-import type { ConsoleSection } from './types.js';
+import type { AppContext } from '../area.js';
+import { escapeHtml, table } from '../html.js';
+import { listPackages, publishPackage, withdrawPackage } from './packages.js';
+import type { ConsoleSection } from '../console-section.js';
 
 // Resource packages: publish one that the build wrote into the packages folder, or withdraw
 // one, which offers its clients the highest version still published.

@@ -2,8 +2,8 @@
 // the service never offers a downgrade except back from a withdrawn version (a rollback).
 import { createHash } from 'node:crypto';
 import { unzipSync } from 'fflate';
-import { checkPackage, MAX_UNPACKED_BYTES } from '../../../app/src/core/package.js';
-import { compareVersions, parseVersion } from '../../../app/src/core/version.js';
+import { checkPackage, MAX_UNPACKED_BYTES } from '../../../contract/package.js';
+import { compareVersions, parseVersion } from '../../../contract/version.js';
 import type { Db } from '../db/index.js';
 import './tables.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { ok } from '../envelope.js';
-import { checkForUpdate, packageBytes } from '../messages/packages.js';
+import { checkForUpdate, packageBytes } from './packages.js';
 
 export function registerAppVersionRoutes(app: FastifyInstance, ctx: AppContext): void {
   // `version` is the client's digits ("111"); `versionName` its dotted version, which is what

@@ -1,9 +1,8 @@
-import type { AppContext } from '../../context.js';
-import { escapeHtml } from '../../html.js';
-import { fenToText } from '../../money.js';
-import { APPLY_TYPES, decideWithdrawal, type WithdrawalStatus } from '../../wallet/withdrawals.js';
-import { table } from './html.js';
-import type { ConsoleSection } from './types.js';
+import type { AppContext } from '../area.js';
+import { escapeHtml, table } from '../html.js';
+import { fenToText } from '../money.js';
+import { APPLY_TYPES, decideWithdrawal, type WithdrawalStatus } from './withdrawals.js';
+import type { ConsoleSection } from '../console-section.js';
 
 const STATUS: Record<WithdrawalStatus, string> = { pending: '待处理', paid: '已打款', refused: '已拒绝' };
 

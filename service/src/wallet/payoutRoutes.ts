@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { ok, refuse } from '../envelope.js';
-import { alipayAccountNo, bankCardNo, holderName, readPayout, savePayout } from '../wallet/payout.js';
+import { alipayAccountNo, bankCardNo, holderName, readPayout, savePayout } from './payout.js';
 
 const token = { type: 'string', maxLength: 128 } as const;
 const text = { type: 'string', maxLength: 200 } as const;

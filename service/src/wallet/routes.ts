@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../area.js';
 import { ok } from '../envelope.js';
-import { requestWithdrawal } from '../wallet/withdrawals.js';
-import { balanceLogPage, depositLogPage } from '../wallet/logs.js';
-import '../wallet/topup.js';
+import { requestWithdrawal } from './withdrawals.js';
+import { walletOf } from '../ledger/wallet.js';
+import { fenToText } from '../money.js';
+import { balanceLogPage, depositLogPage } from './logs.js';
 
 const token = { type: 'string', maxLength: 128 } as const;
 const pageQuery = {
@@ -16,6 +17,15 @@ const pageQuery = {
 } as const;
 
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.get('/rest/user/tenant/query/money', { schema: { querystring: { type: 'object', properties: { API_TOKEN: token } } } }, async (req) => {
+    const w = await walletOf(db, req.tenantId);
+    const accounts = await db.selectFrom('payout_account').select(['kind', 'account_no']).where('tenant_id', '=', req.tenantId).execute();
+    const account = (kind: string) => accounts.find((a) => a.kind === kind)?.account_no ?? '';
+    return ok({ tenantBalance: fenToText(w.balanceFen), tenantDeposit: fenToText(w.depositFen), tenantBankNo: account('bank'), tenantAlipayNo: account('alipay') });
+  });
+
   // The tenant is the token's; `userType` is accepted for the client's sake and never trusted.
   app.post<{ Body: { money?: string | number; applyType?: string; userType?: string } }>(
     '/rest/user/withdrawdeposit',
@@ -41,7 +51,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
   );
 
   app.get<{ Querystring: { start: number; rows: number } }>('/rest/user/tenant/query/balancelog', { schema: { querystring: pageQuery } }, async (req) =>
-    ok(await balanceLogPage(ctx.db, req.tenantId, req.query.start, req.query.rows)));
+    ok(await balanceLogPage(ctx.db, ctx.registry.balanceKinds, req.tenantId, req.query.start, req.query.rows)));
 
   app.get<{ Querystring: { start: number; rows: number } }>('/rest/user/tenant/query/depositlog', { schema: { querystring: pageQuery } }, async (req) =>
     ok(await depositLogPage(ctx.db, req.tenantId, req.query.start, req.query.rows)));

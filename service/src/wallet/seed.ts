@@ -1,6 +1,5 @@
-import type { Seed } from './index.js';
-import { DEMO_PHONE } from './base.js';
-import { savePayout } from '../wallet/payout.js';
+import { DEMO_PHONE, type Seed } from '../seeds.js';
+import { savePayout } from './payout.js';
 
 // Demo data for the wallet, payout accounts and profile: the demo tenant has an Alipay account
 // to withdraw to, and no bank account yet, so both states show in the wallet.
