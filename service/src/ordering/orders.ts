@@ -6,6 +6,7 @@ import { amountToFen, fenToText } from '../money.js';
 import { chinaDateTime, chinaDayStart, DAY_MS } from '../time.js';
 import { channelOf, platformOf, type SettleHandler, type TradeDesk } from '../ledger/trades.js';
 import { moveBalance, moveDeposit } from '../ledger/wallet.js';
+import { createOrder } from '../lifecycle/placing.js';
 import { CANCELLABLE, ORDER, ORDER_STATUS_NAMES, PAY_STATUS, PAY_STATUS_NAMES, TAKE_WAY_NAMES } from '../lifecycle/status.js';
 import '../lifecycle/tables.js';
 
@@ -86,23 +87,13 @@ export async function placeCartOrder(db: Db, p: PlaceOrder): Promise<number> {
     if (!Number.isSafeInteger(depositFen)) throw new Refusal('订单金额过大');
     // The deposit comes from our own prices; a differing amount means the app showed stale ones.
     if (claimed !== depositFen) throw new Refusal('押金金额已变化，请返回刷新后重新下单');
-    for (const l of resolved) {
-      const res = await trx.updateTable('tray').set((eb) => ({ stock: eb('stock', '-', l.num) }))
-        .where('id', '=', l.tray.id).where('stock', '>=', l.num).executeTakeFirst();
-      if (res.numUpdatedRows !== 1n) throw new Refusal('库存不足，请减少数量后重试');
-    }
-    const order = await trx.insertInto('tray_order').values({
-      tenant_id: p.tenantId, site_id: site.id, order_status: ORDER.unpaid, pay_status: PAY_STATUS.unpaid,
-      deposit_fen: depositFen, give_tray_cost_fen: 0, take_tray_way: way, take_tray_time: takeTime,
-      take_tray_addr: addr, return_tray_addr: asText(o.returnTrayAddr).slice(0, 200),
-      order_point: asText(o.orderPoint).slice(0, 80), order_city: site.city_code, order_city_name: asText(o.orderCityName).slice(0, 32),
-      pay_mode: null, balance_paid_fen: 0, channel_paid_fen: 0, created_at: p.now, paid_at: null, cancelled_at: null,
-    }).returning('id').executeTakeFirstOrThrow();
-    await trx.insertInto('order_line').values(resolved.map((l) => ({
-      order_id: order.id, tray_id: l.tray.id, owner_id: l.tray.owner_id, tray_name: l.tray.tray_name,
-      tray_type: l.tray.tray_type, tray_standard: l.tray.tray_standard, num: l.num, deposit_fen: l.tray.deposit_fen ?? 0,
-    }))).execute();
-    return order.id;
+    return createOrder(trx, {
+      tenantId: p.tenantId, siteId: site.id, depositFen, takeTrayWay: way, takeTrayTime: takeTime,
+      takeTrayAddr: addr, returnTrayAddr: asText(o.returnTrayAddr).slice(0, 200),
+      orderPoint: asText(o.orderPoint).slice(0, 80), orderCity: site.city_code, orderCityName: asText(o.orderCityName).slice(0, 32),
+      lines: resolved.map((l) => ({ tray: l.tray, pieces: l.num, depositFen: l.tray.deposit_fen ?? 0 })),
+      now: p.now,
+    });
   });
 }
 
