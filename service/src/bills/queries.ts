@@ -1,12 +1,29 @@
 import type { Db } from '../db/index.js';
-import { backTypeNames, billOf } from '../lifecycle/queries.js';
+import { backTypeNames, billOf, dictNames, nameOf } from '../lifecycle/queries.js';
 import { leaseDays } from '../lifecycle/rent.js';
-import { fenToText } from '../money.js';
+import { fenToText, priceText } from '../money.js';
 import { chinaDate, chinaDateTime } from '../time.js';
 
 // The tenant's rent bills, shaped as the bill screens read them.
 
 const PAY_MODE_TEXT: Record<string, string> = { BALANCE: '余额', ALIPAY: '支付宝', FREE: '无需支付' };
+
+type BillLineRow = { tray_name: string; tray_standard: string; price: string; unit: string; pieces: number; days: number; rent_fen: number };
+
+/** One kind of tray of a bill, with its rate, its days and what it costs. */
+function overview(l: BillLineRow, standards: Map<string, string>) {
+  return {
+    trayName: l.tray_name,
+    trayStandard: l.tray_standard,
+    trayStandardName: nameOf(standards, l.tray_standard),
+    rent: priceText(l.price),
+    rentUnit: '元/片/天',
+    count: l.pieces,
+    unit: l.unit || '片',
+    days: l.days,
+    sumRent: fenToText(l.rent_fen),
+  };
+}
 
 export async function billPage(db: Db, tenantId: number, status: number, start: number, rows: number) {
   const base = db.selectFrom('bill').where('bill.tenant_id', '=', tenantId).where('bill.status', '=', status);
@@ -22,7 +39,7 @@ export async function billPage(db: Db, tenantId: number, status: number, start: 
     .execute();
   const ids = bills.map((b) => b.id);
   const lines = ids.length ? await db.selectFrom('bill_line').selectAll().where('bill_id', 'in', ids).orderBy('id').execute() : [];
-  const ways = await backTypeNames(db);
+  const [ways, standards] = await Promise.all([backTypeNames(db), dictNames(db, 'tray_standard')]);
   return {
     total: Number(total),
     rows: bills.map((b) => ({
@@ -34,14 +51,7 @@ export async function billPage(db: Db, tenantId: number, status: number, start: 
       backRentUserName: b.user_name,
       backRentUserPhone: b.user_phone,
       backOperatorName: b.site_name,
-      trayOverviews: lines.filter((l) => l.bill_id === b.id).map((l) => ({
-        trayName: l.tray_name,
-        trayStandard: l.tray_standard,
-        rent: l.price,
-        rentUnit: '元/片/天',
-        count: l.pieces,
-        unit: l.unit,
-      })),
+      trayOverviews: lines.filter((l) => l.bill_id === b.id).map((l) => overview(l, standards)),
       rentDays: b.rent_days,
       billAmount: fenToText(b.amount_fen),
       payModeString: b.pay_mode ? PAY_MODE_TEXT[b.pay_mode] ?? b.pay_mode : '',
@@ -54,12 +64,22 @@ export async function billDetail(db: Db, tenantId: number, billId: number) {
   const bill = await billOf(db, tenantId, billId);
   if (!bill) return undefined;
   const trays = await db.selectFrom('order_tray').selectAll().where('back_id', '=', bill.back_id).orderBy('id').execute();
+  const lines = await db.selectFrom('bill_line').selectAll().where('bill_id', '=', bill.id).orderBy('id').execute();
+  const site = await db.selectFrom('order_back').innerJoin('site', 'site.id', 'order_back.site_id')
+    .select('site.name').where('order_back.id', '=', bill.back_id).executeTakeFirst();
+  const standards = await dictNames(db, 'tray_standard');
   return {
     orderBackId: String(bill.back_id),
     createTimeString: chinaDateTime(bill.created_at),
+    backOperatorName: site?.name ?? '',
+    rentDays: bill.rent_days,
+    billAmount: fenToText(bill.amount_fen),
+    trayOverviews: lines.map((l) => overview(l, standards)),
     trayBillDetails: trays.map((t) => ({
       trayType: t.model_name,
+      trayTypeName: t.type_name,
       trayStandard: t.standard,
+      trayStandardName: nameOf(standards, t.standard),
       trayCode: t.tray_code,
       status: '已归还',
       beginDateString: chinaDate(t.signed_at),

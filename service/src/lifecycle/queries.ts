@@ -7,10 +7,16 @@ import './tables.js';
 
 // What several screens read of an order's trays, returns and bills, shaped as the app expects the records.
 
-export async function backTypeNames(db: Db | Tx): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('dict').select(['dict_code', 'dict_name']).where('dict_type', '=', 'tray_back_type').execute();
+/** Code -> name of one dictionary. */
+export async function dictNames(db: Db | Tx, type: string): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('dict').select(['dict_code', 'dict_name']).where('dict_type', '=', type).execute();
   return new Map(rows.map((r) => [r.dict_code, r.dict_name]));
 }
+
+export const backTypeNames = (db: Db | Tx) => dictNames(db, 'tray_back_type');
+
+/** A standard as the tenant reads it: its dictionary name; text that is no code stays as it is. */
+export const nameOf = (names: Map<string, string>, code: string) => names.get(code) ?? code;
 
 export async function billOf(db: Db | Tx, tenantId: number, billId: number) {
   return db.selectFrom('bill').selectAll().where('id', '=', billId).where('tenant_id', '=', tenantId).executeTakeFirst();

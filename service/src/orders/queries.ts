@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.js';
-import { fenToText } from '../money.js';
+import { fenToText, priceText } from '../money.js';
 import { chinaDateTime } from '../time.js';
 import '../lifecycle/tables.js';
 
@@ -37,7 +37,7 @@ export async function rentClose(db: Db, orderId: number) {
         trayNameName: l.tray_name,
         count: l.pieces,
         day: l.days,
-        rent: l.price,
+        rent: priceText(l.price),
         sumRent: fenToText(l.rent_fen),
       })),
     })),
