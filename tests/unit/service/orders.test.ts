@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../../../service/src/db/index.js';
-import { onBillSettled } from '../../../service/src/routes/orders.js';
+import { onBillSettled } from '../../../service/src/lifecycle/returns.js';
 import { consoleCookie, startHarness, type Harness } from './harness.js';
 import { memoryPorts, type MemoryPorts } from './orderPorts.js';
 

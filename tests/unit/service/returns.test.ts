@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inTransaction, sql } from '../../../service/src/db/index.js';
-import { handOut, markSigned, recordReturn, settleBill, type OrderLineInfo, type ReturnInput } from '../../../service/src/orders/returns.js';
-import { billFen, rentLines } from '../../../service/src/domain/rent.js';
+import { handOut, markSigned, recordReturn, settleBill, type OrderLineInfo, type ReturnInput } from '../../../service/src/lifecycle/returns.js';
+import { billFen, rentLines } from '../../../service/src/lifecycle/rent.js';
 import { ENGINE } from './engines.js';
 import { startHarness, type Harness } from './harness.js';
 
