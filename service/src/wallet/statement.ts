@@ -2,14 +2,22 @@
 // both in the month and every bill issued in it, each with its order. Read from the same logs
 // the wallet screens page through, so the figures agree to the fen.
 import type { Db } from '../db/index.js';
-import { BALANCE_KINDS, DEPOSIT_KINDS } from '../domain/ledger.js';
 import { escapeHtml } from '../html.js';
 import { fenToText } from '../money.js';
-import { chinaDateTime } from '../orders/time.js';
+import { chinaDateTime } from '../time.js';
 import { Refusal } from '../envelope.js';
-import '../orders/tables.js';
+import '../lifecycle/tables.js';
+import '../ledger/tables.js';
 
 const OUT = 1;
+
+/** How the statement names each kind of deposit movement. */
+const DEPOSIT_KINDS: Readonly<Record<string, string>> = {
+  order_deposit: '订单押金',
+  order_refund: '订单取消退还押金',
+  return_refund: '还托退还押金',
+  top_up: '押金充值',
+};
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 export interface StatementMovement {
@@ -81,7 +89,7 @@ async function logRows(db: Db, table: 'balance_log' | 'deposit_log', tenantId: n
   return { openingFen: Number(before?.deposit_after_fen ?? 0), rows: rows.map((r) => ({ ...r, after_fen: r.deposit_after_fen })) };
 }
 
-async function ledgerSection(db: Db, table: 'balance_log' | 'deposit_log', tenantId: number, from: number, to: number, names: Record<string, string>, orderOf: (r: LogRow) => string): Promise<LedgerSection> {
+async function ledgerSection(db: Db, table: 'balance_log' | 'deposit_log', tenantId: number, from: number, to: number, names: Readonly<Record<string, string>>, orderOf: (r: LogRow) => string): Promise<LedgerSection> {
   const { openingFen, rows } = await logRows(db, table, tenantId, from, to);
   let inFen = 0;
   let outFen = 0;
@@ -132,7 +140,8 @@ async function orderResolver(db: Db, tenantId: number, refs: string[]): Promise<
   };
 }
 
-export async function monthlyStatement(db: Db, tenantId: number, month: string, now: number): Promise<Statement> {
+/** `balanceKinds` names each kind of balance movement (the app's registry, as the balance log). */
+export async function monthlyStatement(db: Db, balanceKinds: Readonly<Record<string, string>>, tenantId: number, month: string, now: number): Promise<Statement> {
   const { from, to } = monthRange(month);
   if (from > now) throw new Refusal('该月份尚未开始');
   const refs = await db.selectFrom('balance_log').select('ref').where('tenant_id', '=', tenantId)
@@ -142,7 +151,7 @@ export async function monthlyStatement(db: Db, tenantId: number, month: string, 
   const resolve = await orderResolver(db, tenantId, [...refs, ...depositRefs].map((r) => r.ref));
   const [tenant, balance, deposit, bills] = await Promise.all([
     db.selectFrom('tenant').select(['name', 'phone']).where('id', '=', tenantId).executeTakeFirst(),
-    ledgerSection(db, 'balance_log', tenantId, from, to, BALANCE_KINDS, (r) => resolve(r.kind, r.ref, null)),
+    ledgerSection(db, 'balance_log', tenantId, from, to, balanceKinds, (r) => resolve(r.kind, r.ref, null)),
     ledgerSection(db, 'deposit_log', tenantId, from, to, DEPOSIT_KINDS, (r) => resolve(r.kind, r.ref, r.order_id)),
     db.selectFrom('bill').select(['id', 'order_id', 'back_id', 'amount_fen', 'status', 'paid_at', 'created_at'])
       .where('tenant_id', '=', tenantId).where('created_at', '>=', from).where('created_at', '<', to)
