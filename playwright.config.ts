@@ -14,7 +14,8 @@ function checkoutPort(dir: string): number {
 }
 process.env.SCREEN_PORT ??= String(checkoutPort(process.cwd()));
 const port = Number(process.env.SCREEN_PORT);
-const UPDATE_TESTS = /(screens|journeys)\/update[\w-]*\.test\.ts$/;
+// The tests that need the service worker: the update itself, and a start with no network.
+const UPDATE_TESTS = /(screens|journeys)\/(update[\w-]*|offline-start)\.test\.ts$/;
 
 export default defineConfig({
   testDir: 'tests',

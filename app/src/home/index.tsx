@@ -6,6 +6,8 @@ import { toast } from '../host/dialogs';
 import { getItem, setItem, removeItem } from '../host/store';
 import { getCurrentPosition } from '../host/geo';
 import { isOffline } from '../host/network';
+import { warmForOffline } from '../host/warm';
+import { screens } from '../screens';
 import { startPush, onPushMessage } from '../host/push';
 import { dial } from '../host/dial';
 import { Carousel, PullList, type CarouselSlide } from '../host/lists';
@@ -32,6 +34,9 @@ import { asText } from '../core/text';
 const EXIT_WINDOW_MS = 2000;
 const BANNER_INTERVAL_MS = 5000;
 const LIST = LIST_SETTINGS.index;
+
+/** The screens a tenant reads with no network (their replies are kept per tenant). */
+const OFFLINE_SCREENS = ['orderMain', 'orderOnGoingList', 'orderFinishedList', 'orderDetils', 'depositDir', 'rentDir', 'bill', 'bill_unpaid', 'bill_paid', 'bill_detail', 'wallet', 'balance', 'cashPledge', 'msg'];
 
 export interface SortOption { label: string; value: string }
 export const SORT_OPTIONS: SortOption[] = [
@@ -115,6 +120,7 @@ export default function Index({ win }: ScreenProps) {
 
     getBanners();
     getLocation();
+    warmForOffline(OFFLINE_SCREENS.map((s) => screens[s]!));
     getProfile();
     updateAppVersion(false);
     openLaunchLink();

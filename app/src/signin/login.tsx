@@ -4,7 +4,7 @@ import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { setItem } from '../host/store';
 import { clientId } from '../host/pushId';
-import { directGet, startRequest } from '../core/request';
+import { directGet, offline, startRequest } from '../core/request';
 import type { Envelope } from '../core/envelope';
 import { autoJumpIndexPage, dateFormat, LOGIN_TIME_PATTERN } from '../core/session';
 import { TENANT_LOGIN_TIME, USER_TOKEN } from '../core/store-keys';
@@ -99,7 +99,7 @@ export default function Login({ win }: ScreenProps) {
         setItem(USER_TOKEN, asText(env.data));
         setItem(TENANT_LOGIN_TIME, dateFormat(new Date(), LOGIN_TIME_PATTERN));
         // Another tenant's reading cache goes before this one's is kept.
-        void import('../core/offlineReads').then((m) => m.beginTenantCache(phone));
+        void offline().then((m) => m.beginTenantCache(phone));
         fn_open_win('home/index.html', 'index', null);
       },
       requestError: () => toast('验证码登录错误'),
