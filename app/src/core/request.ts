@@ -141,8 +141,9 @@ function sendGet<T>(opts: DirectGet<T>, params: Record<string, QueryValue>): Pro
     if (signedIn && env?.success) {
       const data = env.data;
       void offline().then((m) => m.keepReply(opts.path, params, data));
-    } else if (signedIn && !res.ok && (res.reason === 'network' || res.reason === 'timeout')) {
-      // No network: the last reply kept for this tenant stands in, and the window says how old it is.
+    } else if (signedIn && !res.ok && isOffline()) {
+      // No network: the last reply kept for this tenant stands in, and the window says how old it
+      // is. Online, a failure stays a failure, as every screen's own handling expects.
       const m = await offline();
       const hit = await m.cachedReply(opts.path, params);
       if (hit) {
