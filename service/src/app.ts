@@ -39,6 +39,7 @@ import { registerWalletRoutes } from './routes/wallet.js';
 import { registerOrderingRoutes } from './routes/ordering.js';
 import { registerConsoleRoutes } from './sandbox/console/index.js';
 import { resolveConsolePassword } from './sandbox/console/auth.js';
+import { ensureAdmin } from './sandbox/console/operators.js';
 import { runSeeds } from './seed/index.js';
 import { tenantOfToken } from './session.js';
 
@@ -162,6 +163,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     };
     ctx.orderPorts = opts.orderPorts ?? orderPorts(ctx);
     if (opts.seed !== false) await runSeeds(db, now());
+    await ensureAdmin(db, ctx.consolePassword, now());
     await prune(db, now());
   } catch (err) {
     await push?.close();

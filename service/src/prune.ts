@@ -1,5 +1,6 @@
 import type { Db } from './db/index.js';
 import { LONGEST_WINDOW_MS } from './ratelimit.js';
+import { pruneSigninCounts } from './sandbox/console/signin-limit.js';
 
 export const OUTBOX_KEEP_MS = 24 * 3600_000;
 export const PRUNE_EVERY_MS = 10 * 60_000;
@@ -9,6 +10,8 @@ export interface Pruned {
   sessions: number;
   outbox: number;
   rateHits: number;
+  consoleSessions: number;
+  consoleSignins: number;
 }
 
 /**
@@ -24,5 +27,7 @@ export async function prune(db: Db, now: number): Promise<Pruned> {
     sessions: await gone(db.deleteFrom('session').where('expires_at', '<=', now)),
     outbox: await gone(db.deleteFrom('sms_outbox').where('created_at', '<=', now - OUTBOX_KEEP_MS)),
     rateHits: await gone(db.deleteFrom('rate_hit').where('at', '<=', now - LONGEST_WINDOW_MS)),
+    consoleSessions: await gone(db.deleteFrom('console_session').where('expires_at', '<=', now)),
+    consoleSignins: await pruneSigninCounts(db, now, LONGEST_WINDOW_MS),
   };
 }

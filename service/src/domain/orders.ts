@@ -206,22 +206,32 @@ export async function payOrder(db: Db, r: PayRequest): Promise<string> {
 
 /** Cancels an order not yet confirmed: stock back, deposit released, what was paid back to the balance. */
 export async function cancelOrder(db: Db, tenantId: number, orderId: number, now: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const order = await orderOf(trx, tenantId, orderId);
-    if (!order) throw new Refusal('订单不存在');
-    const res = await trx.updateTable('tray_order').set({ order_status: ORDER_STATUS.cancelled, cancelled_at: now })
-      .where('id', '=', orderId).where('order_status', 'in', [...CANCELLABLE]).executeTakeFirst();
-    if (res.numUpdatedRows !== 1n) throw new Refusal(order.order_status === ORDER_STATUS.cancelled ? '订单已取消' : '订单已受理，无法取消');
-    const lines = await trx.selectFrom('order_line').select(['tray_id', 'num']).where('order_id', '=', orderId).execute();
-    for (const l of lines) {
-      await trx.updateTable('tray').set((eb) => ({ stock: eb('stock', '+', l.num) })).where('id', '=', l.tray_id).where('stock', 'is not', null).execute();
-    }
-    if (order.pay_status === PAY_STATUS.paid) {
-      const paidFen = order.balance_paid_fen + order.channel_paid_fen;
-      if (order.deposit_fen > 0) await moveDeposit(trx, { tenantId, deltaFen: -order.deposit_fen, kind: 'order_refund', orderId, ref: orderId, now });
-      if (paidFen > 0) await moveBalance(trx, { tenantId, deltaFen: paidFen, kind: 'order_refund', ref: orderId, now });
-    }
-  });
+  await inTransaction(db, (trx) => cancelOrderIn(trx, tenantId, orderId, CANCELLABLE, now, '订单已受理，无法取消'));
+}
+
+/** Operators may cancel until the trays are handed out. */
+export const OPERATOR_CANCELLABLE = [1, 2, 3, 4] as const;
+
+/**
+ * The cancel itself, in the caller's transaction: the order leaves one of `allowed`, its stock
+ * goes back, its deposit is released and what was paid returns to the balance. Answers the
+ * fen returned to the balance.
+ */
+export async function cancelOrderIn(trx: Tx, tenantId: number, orderId: number, allowed: readonly number[], now: number, lateMessage: string): Promise<number> {
+  const order = await orderOf(trx, tenantId, orderId);
+  if (!order) throw new Refusal('订单不存在');
+  const res = await trx.updateTable('tray_order').set({ order_status: ORDER_STATUS.cancelled, cancelled_at: now })
+    .where('id', '=', orderId).where('order_status', 'in', [...allowed]).executeTakeFirst();
+  if (res.numUpdatedRows !== 1n) throw new Refusal(order.order_status === ORDER_STATUS.cancelled ? '订单已取消' : lateMessage);
+  const lines = await trx.selectFrom('order_line').select(['tray_id', 'num']).where('order_id', '=', orderId).execute();
+  for (const l of lines) {
+    await trx.updateTable('tray').set((eb) => ({ stock: eb('stock', '+', l.num) })).where('id', '=', l.tray_id).where('stock', 'is not', null).execute();
+  }
+  if (order.pay_status !== PAY_STATUS.paid) return 0;
+  const paidFen = order.balance_paid_fen + order.channel_paid_fen;
+  if (order.deposit_fen > 0) await moveDeposit(trx, { tenantId, deltaFen: -order.deposit_fen, kind: 'order_refund', orderId, ref: orderId, now });
+  if (paidFen > 0) await moveBalance(trx, { tenantId, deltaFen: paidFen, kind: 'order_refund', ref: orderId, now });
+  return paidFen;
 }
 
 function chinaDateTime(ms: number | null): string {

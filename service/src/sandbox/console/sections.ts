@@ -4,6 +4,9 @@ import { messagesSection } from './messages.js';
 import { packagesSection } from './packages.js';
 import { ordersSection } from './orders.js';
 import { withdrawalsSection } from './withdrawals.js';
+import { returnsSection } from './returns.js';
+import { auditSection } from './auditSection.js';
+import { operatorsSection } from './operatorsSection.js';
 import type { ConsoleSection } from './types.js';
 
 /**
@@ -15,8 +18,11 @@ export function consoleSections(ctx: AppContext): ConsoleSection[] {
   return [
     outboxSection(ctx),
     ...(ctx.orderPorts ? [ordersSection(ctx, ctx.orderPorts.orders)] : []),
-    packagesSection(ctx),
-    messagesSection(ctx),
+    returnsSection(ctx),
     withdrawalsSection(ctx),
+    messagesSection(ctx),
+    packagesSection(ctx),
+    auditSection(ctx),
+    operatorsSection(ctx),
   ];
 }
