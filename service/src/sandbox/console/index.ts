@@ -30,19 +30,22 @@ export function isLoopback(address: string | undefined): boolean {
 
 /**
  * True when the browser says the request comes from another site: a Sec-Fetch-Site other than
- * same-origin / none, or an Origin whose host is not the one asked. Tools that send neither
- * (curl, scripts) are not browsers acting for another site and pass.
+ * same-origin / none, or an Origin whose host is not the one asked. Under our no-referrer
+ * policy a browser's own form posts carry "Origin: null", so null passes only beside
+ * Sec-Fetch-Site: same-origin. Tools that send neither header (curl, scripts) are not a
+ * browser acting for another site and pass.
  */
 export function isCrossSite(headers: Record<string, string | string[] | undefined>): boolean {
   const site = headers['sec-fetch-site'];
   if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return true;
   const origin = headers.origin;
   if (typeof origin !== 'string') return false;
-  const host = typeof headers.host === 'string' ? headers.host.toLowerCase() : '';
+  if (origin === 'null') return site !== 'same-origin';
   try {
-    return new URL(origin).host.toLowerCase() !== host;
+    const asked = new URL(`${new URL(origin).protocol}//${typeof headers.host === 'string' ? headers.host : ''}`);
+    return new URL(origin).host !== asked.host;
   } catch {
-    return true; // "null" and anything unparsable
+    return true;
   }
 }
 
