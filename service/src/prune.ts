@@ -1,6 +1,5 @@
 import type { Db } from './db/index.js';
-import { LONGEST_WINDOW_MS } from './ratelimit.js';
-import { pruneSigninCounts } from './sandbox/console/signin-limit.js';
+import { LONGEST_WINDOW_MS } from './limits.js';
 
 export const OUTBOX_KEEP_MS = 24 * 3600_000;
 export const PRUNE_EVERY_MS = 10 * 60_000;
@@ -28,6 +27,6 @@ export async function prune(db: Db, now: number): Promise<Pruned> {
     outbox: await gone(db.deleteFrom('sms_outbox').where('created_at', '<=', now - OUTBOX_KEEP_MS)),
     rateHits: await gone(db.deleteFrom('rate_hit').where('at', '<=', now - LONGEST_WINDOW_MS)),
     consoleSessions: await gone(db.deleteFrom('console_session').where('expires_at', '<=', now)),
-    consoleSignins: await pruneSigninCounts(db, now, LONGEST_WINDOW_MS),
+    consoleSignins: await gone(db.deleteFrom('console_signin_count').where('window_start', '<=', now - LONGEST_WINDOW_MS)),
   };
 }

@@ -1,7 +1,8 @@
 // Tenant messages: stored for the message centre and pushed to the tenant's open streams.
 import type { Db, Tx } from '../db/index.js';
-import { PHONE_RE } from '../routes/auth.js';
-import type { PushHub } from './push.js';
+import { noticeTenant } from '../notices.js';
+import { PHONE_RE } from '../session.js';
+import type { PushHub } from '../push.js';
 import './tables.js';
 
 export const MAX_TITLE = 60;
@@ -37,7 +38,7 @@ export async function storeMessage(db: Db | Tx, to: { phone?: string; tenantId?:
       if (!tenant) return { ok: false, message: '没有该手机号的租户' };
       tenantId = tenant.id;
     }
-    await db.insertInto('tenant_msg').values({ tenant_id: tenantId, title: t, content: c, created_at: now }).execute();
+    await noticeTenant(db, tenantId, t, c, now);
     return { ok: true, count: 1, to: [tenantId], tenantId, push };
   }
   const res = await db
@@ -46,11 +47,4 @@ export async function storeMessage(db: Db | Tx, to: { phone?: string; tenantId?:
     .expression(db.selectFrom('tenant').select((eb) => ['id', eb.val(t).as('title'), eb.val(c).as('content'), eb.val(now).as('created_at')]))
     .executeTakeFirst();
   return { ok: true, count: Number(res.numInsertedOrUpdatedRows ?? 0n), to: 'all', push };
-}
-
-/** "yyyy-MM-dd HH:mm" in China time, whatever the server's zone. */
-export function chinaTimeText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }

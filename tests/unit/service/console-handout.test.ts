@@ -1,7 +1,7 @@
 // The hand-out list's checks and the list filters, as pure functions.
 import { describe, expect, it } from 'vitest';
-import { handOutProblems, splitCodes } from '../../../service/src/sandbox/console/orders.js';
-import { chinaDayStart, queryText, readListQuery } from '../../../service/src/sandbox/console/lists.js';
+import { handOutProblems, splitCodes } from '../../../service/src/orders/console.js';
+import { chinaDayFromText, queryText, readListQuery } from '../../../service/src/console-lists.js';
 
 describe('hand-out list', () => {
   it('reads codes split by lines, blanks, commas and Chinese separators', () => {
@@ -25,8 +25,8 @@ describe('hand-out list', () => {
 
 describe('list filters', () => {
   it('reads China days, pages and statuses, and drops what is not one', () => {
-    expect(chinaDayStart('2026-03-02')).toBe(Date.UTC(2026, 2, 1, 16));
-    expect([chinaDayStart('2026-02-30'), chinaDayStart('2026-3-2'), chinaDayStart(undefined)]).toEqual([undefined, undefined, undefined]);
+    expect(chinaDayFromText('2026-03-02')).toBe(Date.UTC(2026, 2, 1, 16));
+    expect([chinaDayFromText('2026-02-30'), chinaDayFromText('2026-3-2'), chinaDayFromText(undefined)]).toEqual([undefined, undefined, undefined]);
     const q = readListQuery({ status: 'paid', phone: '138-0013 8000', from: '2026-03-02', to: '2026-03-02', page: '3' }, ['paid', 'refused']);
     expect(q).toMatchObject({ status: 'paid', phone: '13800138000', fromMs: Date.UTC(2026, 2, 1, 16), toMs: Date.UTC(2026, 2, 2, 16), page: 3 });
     expect(readListQuery({ status: 'nope', page: '-4' }, ['paid'], [], 'todo')).toMatchObject({ status: 'todo', page: 1 });

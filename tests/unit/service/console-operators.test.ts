@@ -2,7 +2,7 @@
 // engine of this run (SQLite, and PostgreSQL when TEST_DATABASE_URL is set).
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { moveBalance } from '../../../service/src/domain/ledger.js';
+import { moveBalance } from '../../../service/src/ledger/wallet.js';
 import { buildApp } from '../../../service/src/app.js';
 import { CONSOLE_PASSWORD, consoleCookie, startHarness, type Harness } from './harness.js';
 
@@ -182,7 +182,7 @@ describe('console sign-in limit', () => {
 
   it('accepts the browser\'s own form posts: same origin, or an opaque origin marked same-origin', async () => {
     h.advance(61_000);
-    for (const headers of [{ origin: 'http://localhost:80', host: 'localhost:80', 'sec-fetch-site': 'same-origin' }, { origin: 'null', 'sec-fetch-site': 'same-origin' }]) {
+    for (const headers of [{ origin: 'http://localhost:80', host: 'localhost:80', 'sec-fetch-site': 'same-origin' }, { origin: 'null', 'sec-fetch-site': 'same-origin' }] as Array<Record<string, string>>) {
       expect((await login('admin', CONSOLE_PASSWORD, '127.0.0.1', headers)).statusCode).toBe(303);
     }
   });

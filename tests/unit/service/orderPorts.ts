@@ -1,7 +1,6 @@
 // Stand-ins for the orders and the ledger, kept in memory, so this area's routes and console
 // can be tested on their own tables.
-import type { OrderHead, OrderLine, OrdersPort, LedgerPort, BillTradePort } from '../../../service/src/orders/port.js';
-import type { OrderPorts } from '../../../service/src/routes/orders.js';
+import type { OrderHead, OrderLine, OrdersPort, LedgerPort, BillTradePort, OrderPorts } from '../../../service/src/lifecycle/port.js';
 
 export interface MemoryPorts extends OrderPorts {
   heads: Map<number, OrderHead>;
