@@ -33,7 +33,7 @@ export function messagesSection(ctx: AppContext): ConsoleSection {
 <p><button type="submit">发送</button></p>`;
       return `${view.form('send', {}, fields, { class: 'card' })}
 <h2>已发送的消息</h2>
-${filterForm('messages', q, [])}
+${filterForm('messages', q, [], { phoneLabel: '筛选手机号' })}
 ${recent.length ? table(['手机号', '标题', '时间'], recent.map((m) => [escapeHtml(m.phone), escapeHtml(m.title), escapeHtml(chinaMinute(m.created_at))])) + pager('messages', q, Number(total)) : '<p class="empty">暂无消息</p>'}`;
     },
     actions: {

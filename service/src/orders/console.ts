@@ -111,7 +111,7 @@ export function ordersSection(ctx: AppContext, orders: OrdersPort): ConsoleSecti
       const typed = splitCodes(value).length;
       return `<label for="${id}">${escapeHtml(l.trayName)}${l.trayTypeName ? `:${escapeHtml(l.trayTypeName)}` : ''}（${l.pieces}${escapeHtml(l.unit)}）托盘编码</label>
 <textarea id="${id}" name="${escapeHtml(name)}" data-codes="${l.pieces}" data-count="${id}-n" aria-describedby="${id}-n${marks.length ? ` ${id}-m` : ''}"${marks.length ? ' aria-invalid="true"' : ''} placeholder="每行一个编码，或用空格、逗号分隔；扫码枪扫完一行后回车跳到下一行" required spellcheck="false" autocapitalize="off">${escapeHtml(value)}</textarea>
-<output id="${id}-n" class="count${typed === l.pieces ? ' done' : typed > l.pieces ? ' over' : ''}" aria-live="polite">已录入 ${typed} / ${l.pieces}</output>
+<span id="${id}-n" class="count${typed === l.pieces ? ' done' : typed > l.pieces ? ' over' : ''}" aria-live="polite">已录入 ${typed} / ${l.pieces}</span>
 ${marks.length ? `<ul id="${id}-m" class="marks">${marks.map((m) => `<li>${escapeHtml(m)}</li>`).join('')}</ul>` : ''}`;
     }).join('');
     return view.form('handout', { orderId: o.id }, `${fields}<p class="row"><button type="submit">出库并交付</button></p>`);
