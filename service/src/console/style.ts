@@ -90,7 +90,7 @@ th{background:#f5f7fa;font-weight:600}
   table{background:transparent}
   table.returns td{white-space:normal}
   .wide{overflow:visible}
-  .top .who{display:none}
+  .top .who{font-size:13px}
   .tabs a{padding:0 10px}
   .filter>div{flex:1 1 140px}
   .filter input,.filter select{width:100%}
