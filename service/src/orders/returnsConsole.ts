@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../area.js';
 import { inTransaction } from '../db/index.js';
-import { escapeHtml } from '../html.js';
+import { escapeHtml, table } from '../html.js';
 import { fenToText } from '../money.js';
 import { chinaDateTime } from '../time.js';
 import { filterForm, offsetOf, pager, readListQuery, PAGE_ROWS } from '../console-lists.js';
@@ -16,6 +16,35 @@ const PICKUP = '2';
 const SHOWN_CODES = 12;
 
 export function returnsSection(ctx: AppContext): ConsoleSection {
+  // Returned pieces whose site offers no tray of their kind: they wait there for an operator.
+  async function onHandTable(): Promise<string> {
+    const held = await ctx.db
+      .selectFrom('site_tray_on_hand as h')
+      .innerJoin('site', 'site.id', 'h.site_id')
+      .leftJoin('dict as dn', (j) => j.on('dn.dict_type', '=', 'tray_name').onRef('dn.dict_code', '=', 'h.tray_name'))
+      .leftJoin('dict as dt', (j) => j.on('dt.dict_type', '=', 'tray_type').onRef('dt.dict_code', '=', 'h.tray_type'))
+      .leftJoin('dict as ds', (j) => j.on('ds.dict_type', '=', 'tray_standard').onRef('ds.dict_code', '=', 'h.tray_standard'))
+      .select(['site.name as site_name', 'h.tray_name', 'h.tray_type', 'h.tray_standard', 'h.pieces', 'h.updated_at',
+        'dn.dict_name as name_name', 'dt.dict_name as type_name', 'ds.dict_name as standard_name'])
+      .where('h.pieces', '>', 0)
+      .orderBy('site.name')
+      .orderBy('h.id')
+      .execute();
+    if (!held.length) return '<p class="empty">暂无暂存托盘</p>';
+    return table(
+      ['网点', '托盘', '标准', '数量', '更新时间'],
+      held.map((r) => [
+        escapeHtml(r.site_name),
+        `${escapeHtml(r.name_name ?? r.tray_name)}:${escapeHtml(r.type_name ?? r.tray_type)}`,
+        escapeHtml(r.standard_name ?? r.tray_standard),
+        `${r.pieces} 片`,
+        escapeHtml(chinaDateTime(r.updated_at).slice(0, 16)),
+      ]),
+    );
+  }
+  const onHand = async () =>
+    `<h2>网点暂存托盘</h2><p class="hint">还到没有该种托盘在租的网点的托盘，暂存在该网点，不计入可租库存。</p>${await onHandTable()}`;
+
   return {
     id: 'returns',
     title: '还托记录',
@@ -43,7 +72,7 @@ export function returnsSection(ctx: AppContext): ConsoleSection {
         .offset(offsetOf(q))
         .execute();
       const filter = filterForm('returns', q, STATUS_OPTIONS, { phoneLabel: '租户或还托人手机号' });
-      if (!backs.length) return `${filter}<p class="empty">没有符合条件的还托记录</p>`;
+      if (!backs.length) return `${filter}<p class="empty">没有符合条件的还托记录</p>${await onHand()}`;
       const ids = backs.map((b) => b.id);
       const codes = await ctx.db.selectFrom('order_tray').select(['back_id', 'tray_code']).where('back_id', 'in', ids).orderBy('id').execute();
       const rows = backs.map((b) => {
@@ -70,7 +99,7 @@ export function returnsSection(ctx: AppContext): ConsoleSection {
 <td data-label="状态">${state}</td></tr>`;
       });
       return `${filter}<div class="wide"><table class="returns"><thead><tr>${['还托单', '时间', '方式', '网点 / 地址', '还托人', '托盘', '退押金', '租金', '状态']
-        .map((h) => `<th scope="col">${h}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>${pager('returns', q, Number(total))}`;
+        .map((h) => `<th scope="col">${h}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>${pager('returns', q, Number(total))}${await onHand()}`;
     },
     actions: {
       async receive(form, view) {
