@@ -184,6 +184,24 @@ export const SCREEN_CASES: ScreenCase[] = [
   { screen: 'balanceCash', extras: { type: 'BALANCE', rootWebviewId: 'balance' }, ready: '确定提现', service: { 'rest/user/tenant/query/money': ok({ tenantBalance: '88.80', tenantDeposit: 0, tenantBankNo: '6222020200112346789', tenantAlipayNo: 'wang@example.com' }) } },
   { screen: 'pay', extras: { type: 'BALANCE', rootWebviewId: 'balance' }, ready: '立即支付' },
   { screen: 'cashPledge', ready: '订单号：O20', service: { 'rest/user/tenant/query/depositlog': depositLog } },
+  {
+    screen: 'statement', ready: '期末1953.00',
+    service: {
+      'rest/user/tenant/query/statement': (req) => {
+        const month = req.query.month;
+        const section = (opening: string, closing: string, rows: unknown[]) => ({ opening, closing, income: '70.00', expense: '12.00', rows });
+        return ok({
+          month,
+          balance: section('1895.00', '1953.00', [
+            { time: `${month}-03 10:00:00`, kindName: '还托退还押金', income: '70.00', expense: '0.00', after: '1965.00', orderId: '9001' },
+            { time: `${month}-03 10:05:00`, kindName: '支付账单', income: '0.00', expense: '12.00', after: '1953.00', orderId: '9001' },
+          ]),
+          deposit: section('105.00', '35.00', []),
+          bills: { total: '12.00', paid: '12.00', unpaid: '0.00', rows: [{ billId: '7', orderId: '9001', backId: '3', time: `${month}-03 10:00:00`, amount: '12.00', statusName: '已结算', payTime: `${month}-03 10:05:00` }] },
+        });
+      },
+    },
+  },
   { screen: 'account', ready: '工商银行', service: { 'rest/user/tenant/query/bank': ok({ tenantBankType: '1', tenantBankTypeName: '对私', tenantBankName: 'icbc', tenantBankNameName: '工商银行', tenantBankUser: '王小明', tenantBankNo: '6222020200112346789' }) } },
   { screen: 'accountZfb', ready: '对私', service: { 'rest/user/tenant/query/alipay': ok({ tenantAlipayType: '1', tenantAlipayTypeName: '对私', tenantAlipayName: '王小明', tenantAlipayNo: 'wang@example.com' }) } },
   { screen: 'userDir', ready: '杭州物流', service: { 'rest/user/tenant/query/basic': ok(PROFILE) } },
