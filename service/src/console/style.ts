@@ -54,8 +54,11 @@ textarea[aria-invalid]{border-color:#e8453c}
 form.inline{display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin:0}
 .filter .grow{flex:1 1 280px}
 .wide{overflow-x:auto}
-table.returns td{white-space:nowrap}
-table.returns td.where,table.returns td.codes{white-space:normal;min-width:14em}
+table.returns th,table.returns td.nw{white-space:nowrap}
+.audit th,.audit td:not(:nth-child(4)){white-space:nowrap}
+table.returns td.where{min-width:13em}
+table.returns td.codes{min-width:10em}
+table.returns td.who{min-width:8em}
 table.returns td.codes .code{overflow-wrap:anywhere}
 table.returns form{margin-top:4px}
 .sheet{max-width:none}
@@ -88,7 +91,7 @@ th{background:#f5f7fa;font-weight:600}
   td{border:0;padding:4px 12px}
   td[data-label]::before{content:attr(data-label) "：";color:#7b8794}
   table{background:transparent}
-  table.returns td{white-space:normal}
+  table.returns th,table.returns td.nw,.audit td:not(:nth-child(4)){white-space:normal}
   .wide{overflow:visible}
   .top .who{font-size:13px}
   .tabs a{padding:0 10px}

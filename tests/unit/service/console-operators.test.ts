@@ -358,4 +358,40 @@ describe('the audit trail and what operators do to orders', () => {
     expect((await c.page(admin, '/console/s/audit?operator=admin')).body).not.toContain('确认订单 ');
     expect((await c.page(admin, '/console/s/audit?from=2020-01-01&to=2020-01-02')).body).toContain('没有符合条件的操作记录');
   });
+
+  it('pages and filters the orders by status, tenant phone, order and date', async () => {
+    const other = await h.signIn('13900000777');
+    const kind = `p${Math.random().toString(36).slice(2, 8)}`;
+    const t = await h.db.selectFrom('tray').select(['site_id', 'tray_name']).where('deposit_fen', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
+    await h.db.insertInto('tray').values({ site_id: t.site_id, owner_id: 1, tray_name: t.tray_name, tray_type: kind, tray_standard: '1200x1000', images: '', stock: 1000, lease_price: '0.5,1,30', lease_price_sort: 50, deposit_fen: 100 } as never).execute();
+    const place = async (tok: string) => {
+      const r = await h.post('/rest/order/addorder', {
+        API_TOKEN: tok,
+        details: [{ trayUseBsmId: String(t.site_id), trayName: t.tray_name, trayType: kind, trayNum: 1 }],
+        order: { deposit: '1.00', takeTrayWay: '1', takeTrayTime: h.now() + DAY, orderCity: '330100', orderCityName: '杭州' },
+      });
+      expect(r.body.success, r.body.message).toBe(true);
+      return Number(r.body.data);
+    };
+    h.advance(3 * DAY);
+    // Days have passed: a fresh console session.
+    admin = await c.signIn('zhou', 'zhou-pass-1');
+    const mine: number[] = [];
+    for (let i = 0; i < 22; i++) mine.push(await place(token));
+    const theirs = await place(other);
+    const shown = (html: string) => [...html.matchAll(/id="order-(\d+)"/g)].map((m) => Number(m[1]));
+    const day = new Date(h.now() + 8 * 3600_000).toISOString().slice(0, 10);
+
+    const first = await c.page(admin, `/console/s/orders?status=1&phone=13800138000&from=${day}&to=${day}`);
+    expect(shown(first.body)).toEqual(mine.slice().reverse().slice(0, 20));
+    expect(first.body).toContain('共 22 条 · 第 1 / 2 页');
+    const second = await c.page(admin, `/console/s/orders?status=1&phone=13800138000&from=${day}&to=${day}&page=2`);
+    expect(shown(second.body)).toEqual(mine.slice(0, 2).reverse());
+    expect(second.body).toContain('rel="prev" href="/console/s/orders?status=1&amp;phone=13800138000&amp;from=');
+    expect(shown((await c.page(admin, `/console/s/orders?status=1&phone=13900000777`)).body)).toEqual([theirs]);
+    expect(shown((await c.page(admin, `/console/s/orders?status=&order=${mine[3]}`)).body)).toEqual([mine[3]]);
+    expect(shown((await c.page(admin, '/console/s/orders?status=1&to=2020-01-01')).body)).toEqual([]);
+    // The default list is what waits for the site: paid and confirmed, none of these unpaid ones.
+    expect(shown((await c.page(admin, '/console/s/orders')).body).some((id) => mine.includes(id))).toBe(false);
+  });
 });
