@@ -1,4 +1,4 @@
-// Tray codes read by the camera: Chromium's fake camera plays a video of known Code 128 codes,
+// Tray codes read by the camera: Chromium's fake camera plays a video of known QR and Code 128 codes,
 // made here for this run. A return ticks its rows by scanning, signing checks the codes handed
 // out, and a code can always be typed.
 import { mkdtempSync } from 'node:fs';
@@ -13,8 +13,9 @@ import { writeCodeVideo } from '../support/fake-camera';
 
 // A folder of this run and worker: two clones (or workers) never share the file.
 const VIDEO = join(mkdtempSync(join(tmpdir(), 'corvella-camera-')), 'codes.y4m');
-// A1 and B2 belong to the order, ZZ-9 does not; the video loops, so A1 comes round again.
-writeCodeVideo(VIDEO, ['A1', 'ZZ-9', 'B2']);
+// A1 and B2 belong to the order, ZZ-9 does not; B2 is a QR code as the console's labels print
+// it, the others Code 128. The video loops, so A1 comes round again.
+writeCodeVideo(VIDEO, ['A1', 'ZZ-9', { qr: 'B2' }]);
 
 test.use({
   permissions: ['camera'],

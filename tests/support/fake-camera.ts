@@ -1,6 +1,11 @@
-// A video for Chromium's fake camera: each tray code drawn as a Code 128 barcode, shown for a
-// while, with blank frames between, written as a Y4M file (grey frames, 4:2:0) that loops.
+// A video for Chromium's fake camera: each tray code drawn as a Code 128 barcode (or as a QR
+// code, as the console's labels print it), shown for a while, with blank frames between,
+// written as a Y4M file (grey frames, 4:2:0) that loops.
 import { openSync, writeSync, closeSync } from 'node:fs';
+import { encodeQR } from 'qr';
+
+/** A tray code as Code 128 (a plain string) or as a QR code. */
+export type Shown = string | { qr: string };
 
 // Code 128 bar and space widths per symbol value (6 elements, 11 modules); the stop has 7.
 const PATTERNS = [
@@ -34,10 +39,12 @@ export function code128(text: string, quiet = 10): boolean[] {
   return modules.concat(Array(quiet).fill(false));
 }
 
-/** One grey frame (luma only) with the code's bars across the middle; null draws a blank frame. */
-export function frame(text: string | null, width: number, height: number): Uint8Array {
+/** One grey frame (luma only) with the code in the middle; null draws a blank frame. */
+export function frame(shown: Shown | null, width: number, height: number): Uint8Array {
   const y = new Uint8Array(width * height).fill(255);
-  if (!text) return y;
+  if (!shown) return y;
+  if (typeof shown !== 'string') return drawQr(y, shown.qr, width, height);
+  const text = shown;
   const modules = code128(text);
   const unit = Math.floor((width * 0.9) / modules.length);
   if (unit < 1) throw new Error(`code too long for ${width} px: ${text}`);
@@ -51,11 +58,23 @@ export function frame(text: string | null, width: number, height: number): Uint8
   return y;
 }
 
+function drawQr(y: Uint8Array, text: string, width: number, height: number): Uint8Array {
+  const m = encodeQR(text, 'raw', { ecc: 'medium', border: 2 });
+  const unit = Math.floor((Math.min(width, height) * 0.8) / m.length);
+  const left = Math.floor((width - unit * m.length) / 2);
+  const top = Math.floor((height - unit * m.length) / 2);
+  m.forEach((row, r) => row.forEach((dark, c) => {
+    if (!dark) return;
+    for (let k = 0; k < unit; k++) y.fill(0, (top + r * unit + k) * width + left + c * unit, (top + r * unit + k) * width + left + (c + 1) * unit);
+  }));
+  return y;
+}
+
 /**
  * Writes the video: each code for `holdFrames`, then `gapFrames` blank ones, at `fps`.
  * Chromium plays it in a loop, so every code comes round again.
  */
-export function writeCodeVideo(path: string, codes: string[], opts: { width?: number; height?: number; fps?: number; holdFrames?: number; gapFrames?: number } = {}): void {
+export function writeCodeVideo(path: string, codes: Shown[], opts: { width?: number; height?: number; fps?: number; holdFrames?: number; gapFrames?: number } = {}): void {
   const { width = 480, height = 270, fps = 5, holdFrames = 8, gapFrames = 2 } = opts;
   const chroma = new Uint8Array((width / 2) * (height / 2) * 2).fill(128);
   const fd = openSync(path, 'w');
