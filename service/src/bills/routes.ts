@@ -4,7 +4,7 @@ import { inTransaction } from '../db/index.js';
 import { ok, refuse, Refusal } from '../envelope.js';
 import { billOf } from '../lifecycle/queries.js';
 import { finishIfDone, settleBill } from '../lifecycle/returns.js';
-import { BILL_PAID, BILL_UNPAID } from '../lifecycle/tables.js';
+import { BILL } from '../lifecycle/status.js';
 import { fenToText } from '../money.js';
 import { billDetail, billPage } from './queries.js';
 
@@ -58,7 +58,7 @@ export function registerBillRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.get<{ Querystring: { billId: string } }>('/rest/bill/tenant/queryPay', byBill, async (req) => {
     const bill = await billOf(db, req.tenantId, Number(req.query.billId));
     if (!bill) return refuse('账单不存在');
-    if (bill.status === BILL_PAID) return refuse('账单已支付');
+    if (bill.status === BILL.paid) return refuse('账单已支付');
     return ok({ billAmount: fenToText(bill.amount_fen), balance: fenToText(await ledger.balanceFen(db, req.tenantId)) });
   });
 
@@ -91,7 +91,7 @@ export function registerBillRoutes(app: FastifyInstance, ctx: AppContext): void 
       const text = await inTransaction(db, async (trx) => {
         const bill = await billOf(trx, req.tenantId, billId);
         if (!bill) throw new Refusal('账单不存在');
-        if (bill.status !== BILL_UNPAID) throw new Refusal('账单已支付');
+        if (bill.status !== BILL.unpaid) throw new Refusal('账单已支付');
         return trades.start(trx, req.tenantId, billId, bill.amount_fen, 'ALIPAY', now);
       });
       return ok(JSON.stringify({ data: text }));

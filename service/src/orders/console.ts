@@ -6,7 +6,7 @@ import { Refusal } from '../envelope.js';
 import { chinaDateTime } from '../time.js';
 import { handOut } from '../lifecycle/returns.js';
 import type { OrderHead, OrdersPort } from '../lifecycle/port.js';
-import { ORDER } from '../lifecycle/status.js';
+import { operatorMay, STEPS, takeStep } from '../lifecycle/status.js';
 import type { ConsoleSection, SectionView } from '../console-section.js';
 
 // The site's side of an order: confirm paid orders, hand out tray codes (the tenant can then
@@ -25,7 +25,7 @@ export function ordersSection(ctx: AppContext, orders: OrdersPort): ConsoleSecti
   const head = (o: OrderHead) => `<strong>订单 ${o.id}</strong> <span class="badge">${escapeHtml(o.statusName)}</span><br><span class="muted">${escapeHtml(chinaDateTime(o.createdAt))} · ${escapeHtml(o.takeWayName)} · 押金 ${fenToText(o.depositFen)} 元</span>`;
 
   async function paidCards(view: SectionView): Promise<string> {
-    const paid = await orders.inStatus(ctx.db, ORDER.paid, 50);
+    const paid = await orders.inStatus(ctx.db, STEPS.confirm.from[0], 50);
     if (!paid.length) return '<p class="empty">暂无待确认的订单</p>';
     const cards = [];
     for (const o of paid) {
@@ -36,7 +36,7 @@ export function ordersSection(ctx: AppContext, orders: OrdersPort): ConsoleSecti
   }
 
   async function handOutCards(view: SectionView): Promise<string> {
-    const ready = await orders.inStatus(ctx.db, ORDER.confirmed, 50);
+    const ready = await orders.inStatus(ctx.db, STEPS.handOut.from[0], 50);
     if (!ready.length) return '<p class="empty">暂无待出库的订单</p>';
     const cards = [];
     for (const o of ready) {
@@ -88,7 +88,7 @@ export function ordersSection(ctx: AppContext, orders: OrdersPort): ConsoleSecti
       async confirm(form) {
         const orderId = Number(form.orderId);
         if (!Number.isInteger(orderId) || orderId <= 0) return { ok: false, text: '订单编号不正确' };
-        const moved = await inTransaction(ctx.db, (trx) => orders.moveStatus(trx, orderId, ORDER.paid, ORDER.confirmed, ctx.now()));
+        const moved = await inTransaction(ctx.db, (trx) => takeStep(orders.moveStatus, trx, orderId, 'confirm', ctx.now()));
         return moved ? { ok: true, text: `订单 ${orderId} 已确认` } : { ok: false, text: `订单 ${orderId} 不是待确认状态` };
       },
       async handout(form) {
@@ -97,7 +97,7 @@ export function ordersSection(ctx: AppContext, orders: OrdersPort): ConsoleSecti
         try {
           await inTransaction(ctx.db, async (trx) => {
             const order = await orders.order(trx, orderId, null);
-            if (!order || order.status !== ORDER.confirmed) throw new Refusal(`订单 ${orderId} 不是待出库状态`);
+            if (!order || !operatorMay(order.status, 'handOut')) throw new Refusal(`订单 ${orderId} 不是待出库状态`);
             const lines = await orders.lines(trx, orderId);
             const trays = lines.flatMap((l) => {
               const codes = splitCodes(form[`codes_${l.lineKey}`]);
@@ -105,7 +105,7 @@ export function ordersSection(ctx: AppContext, orders: OrdersPort): ConsoleSecti
               return codes.map((code) => ({ code, lineKey: l.lineKey, modelName: l.trayModelName, typeName: l.trayTypeName, standard: l.trayStandard, ownerText: '平台' }));
             });
             await handOut(trx, orderId, trays, ctx.now());
-            if (!(await orders.moveStatus(trx, orderId, ORDER.confirmed, ORDER.handedOut, ctx.now()))) throw new Refusal(`订单 ${orderId} 状态已变化`);
+            if (!(await takeStep(orders.moveStatus, trx, orderId, 'handOut', ctx.now()))) throw new Refusal(`订单 ${orderId} 状态已变化`);
           });
         } catch (err) {
           if (err instanceof Refusal) return { ok: false, text: err.message };

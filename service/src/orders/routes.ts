@@ -7,7 +7,7 @@ import { chinaDateTime } from '../time.js';
 import { checkCodes, finishIfDone, markSigned, recordReturn } from '../lifecycle/returns.js';
 import { depositNotReturned } from '../lifecycle/queries.js';
 import type { OrderHead, OrderPorts } from '../lifecycle/port.js';
-import { CLOSED_STATUSES, ONGOING_STATUSES, ORDER } from '../lifecycle/status.js';
+import { CLOSED_STATUSES, ONGOING_STATUSES, takeStep, tenantMay } from '../lifecycle/status.js';
 import { rentClose, returnableTrays } from './queries.js';
 
 // Orders after payment: every status rule the app shows is enforced here, and every order is
@@ -82,8 +82,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports
   app.get<{ Querystring: { orderId: string } }>('/rest/order/tenant/sign', byOrder, async (req) => {
     await inTransaction(db, async (trx) => {
       const order = await ownOrder(trx, req.tenantId, req.query.orderId);
-      if (order.status !== ORDER.handedOut) throw new Refusal('当前订单状态不能签收');
-      if (!(await orders.moveStatus(trx, order.id, ORDER.handedOut, ORDER.signed, ctx.now()))) throw new Refusal('当前订单状态不能签收');
+      if (!tenantMay(order.status, 'sign')) throw new Refusal('当前订单状态不能签收');
+      if (!(await takeStep(orders.moveStatus, trx, order.id, 'sign', ctx.now()))) throw new Refusal('当前订单状态不能签收');
       await markSigned(trx, order.id, ctx.now());
     });
     return ok(null, '签收成功');
@@ -91,7 +91,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports
 
   app.get<{ Querystring: { orderId: string } }>('/rest/tray/queryBackTray', byOrder, async (req) => {
     const order = await ownOrder(db, req.tenantId, req.query.orderId);
-    return ok(order.status === ORDER.signed ? await returnableTrays(db, order.id) : []);
+    return ok(tenantMay(order.status, 'return') ? await returnableTrays(db, order.id) : []);
   });
 
   app.get<{ Querystring: { orderId: string } }>('/rest/order/query/order/deposit/notreturn', byOrder, async (req) => {
@@ -134,7 +134,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports
       const now = ctx.now();
       await inTransaction(db, async (trx) => {
         const order = await ownOrder(trx, req.tenantId, orderId);
-        if (order.status !== ORDER.signed) throw new Refusal('当前订单状态不能还托');
+        if (!tenantMay(order.status, 'return')) throw new Refusal('当前订单状态不能还托');
         const lines = await orders.lines(trx, order.id);
         const result = await recordReturn(trx, {
           tenantId: req.tenantId,
