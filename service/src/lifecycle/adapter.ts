@@ -51,12 +51,14 @@ export function orderPorts(ctx: Pick<AppContext, 'trades'>): OrderPorts {
           .innerJoin('tray as t', 't.id', 'l.tray_id')
           .leftJoin('dict as dn', (j) => j.on('dn.dict_type', '=', 'tray_name').onRef('dn.dict_code', '=', 'l.tray_name'))
           .leftJoin('dict as dt', (j) => j.on('dt.dict_type', '=', 'tray_type').onRef('dt.dict_code', '=', 'l.tray_type'))
-          .select(['l.id', 'l.num', 'l.deposit_fen', 'l.tray_standard', 't.lease_price', 't.model_name', 'dn.dict_name as name_name', 'dt.dict_name as type_name'])
+          .select(['l.id', 'l.num', 'l.deposit_fen', 'l.tray_name', 'l.tray_type', 'l.tray_standard', 't.lease_price', 't.model_name', 'dn.dict_name as name_name', 'dt.dict_name as type_name'])
           .where('l.order_id', '=', orderId)
           .orderBy('l.id')
           .execute();
         return rows.map((r) => ({
           lineKey: String(r.id),
+          trayNameCode: r.tray_name,
+          trayTypeCode: r.tray_type,
           trayName: r.name_name ?? '',
           trayModelName: r.model_name ?? r.name_name ?? '',
           trayTypeName: r.type_name ?? '',
@@ -80,8 +82,9 @@ export function orderPorts(ctx: Pick<AppContext, 'trades'>): OrderPorts {
     },
     ledger: {
       async balanceFen(db, tenantId) { return (await walletOf(db, tenantId)).balanceFen; },
-      async releaseDeposit(trx, tenantId, fen, note, now) {
-        await moveDeposit(trx, { tenantId, deltaFen: -fen, kind: 'return_refund', ref: note, now });
+      async releaseDeposit(trx, tenantId, orderId, fen, note, now) {
+        // Tied to its order, so the ledger can tell when an order's deposit is all back.
+        await moveDeposit(trx, { tenantId, deltaFen: -fen, kind: 'return_refund', orderId, ref: note, now });
         await moveBalance(trx, { tenantId, deltaFen: fen, kind: 'return_refund', ref: note, now });
       },
       async debitBalance(trx, tenantId, fen, note, now) {

@@ -21,6 +21,9 @@ export interface OrderHead {
 
 export interface OrderLineInfo {
   lineKey: string;
+  /** The kind of tray as the catalogue keys it (name and type codes): where a return restocks. */
+  trayNameCode: string;
+  trayTypeCode: string;
   trayName: string;
   trayStandard: string;
   unit: string;
@@ -49,8 +52,8 @@ export interface OrdersPort {
 
 export interface LedgerPort {
   balanceFen(db: Db | Tx, tenantId: number): Promise<number>;
-  /** Deposit back to the balance, with a balance-log row and a deposit-log settlement. */
-  releaseDeposit(trx: Tx, tenantId: number, fen: number, note: string, now: number): Promise<void>;
+  /** Deposit of the order back to the balance, with a balance-log row and a deposit-log row of that order. */
+  releaseDeposit(trx: Tx, tenantId: number, orderId: number, fen: number, note: string, now: number): Promise<void>;
   /** Takes fen from the balance with a log row; false when the balance is too low. */
   debitBalance(trx: Tx, tenantId: number, fen: number, note: string, now: number): Promise<boolean>;
 }

@@ -1,5 +1,5 @@
 import { Refusal } from '../envelope.js';
-import type { Tx } from '../db/index.js';
+import { sql, type Tx } from '../db/index.js';
 import { billFen, leaseDays, rentLines } from './rent.js';
 import './tables.js';
 import { billOf } from './queries.js';
@@ -75,6 +75,34 @@ export interface ReturnInput {
   now: number;
 }
 
+/**
+ * Puts returned pieces into the stock of the receiving site's offer of the same kind; with no
+ * such offer the site holds them on hand. Answers the pieces that went to each.
+ */
+export async function restock(trx: Tx, siteId: number, kinds: Array<{ name: string; type: string; standard: string; pieces: number }>, now: number) {
+  let offered = 0;
+  let held = 0;
+  for (const k of kinds) {
+    if (k.pieces <= 0) continue;
+    // An offer with no stock figure starts counting from the returned pieces.
+    const res = await trx.updateTable('tray')
+      .set({ stock: sql<number>`COALESCE(stock, 0) + ${k.pieces}` })
+      .where('site_id', '=', siteId).where('tray_name', '=', k.name).where('tray_type', '=', k.type)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) > 0) {
+      offered += k.pieces;
+      continue;
+    }
+    await trx.insertInto('site_tray_on_hand')
+      .values({ site_id: siteId, tray_name: k.name, tray_type: k.type, tray_standard: k.standard, pieces: k.pieces, updated_at: now })
+      .onConflict((oc) => oc.columns(['site_id', 'tray_name', 'tray_type'])
+        .doUpdateSet((eb) => ({ pieces: eb('site_tray_on_hand.pieces', '+', k.pieces), updated_at: now })))
+      .execute();
+    held += k.pieces;
+  }
+  return { offered, held };
+}
+
 export interface ReturnResult {
   backId: number;
   billId: number;
@@ -82,6 +110,9 @@ export interface ReturnResult {
   depositFen: number;
   /** Trays of the order still out after this return. */
   stillOut: number;
+  /** Returned pieces put on offer at the receiving site, and those held there on hand. */
+  offered: number;
+  held: number;
 }
 
 /**
@@ -132,6 +163,16 @@ export async function recordReturn(trx: Tx, input: ReturnInput, lines: OrderLine
   const depositFen = trays.reduce((sum, t) => sum + (byKey.get(t.line_key)?.depositFen ?? 0), 0);
   await trx.updateTable('order_back').set({ deposit_fen: depositFen }).where('id', '=', back.id).execute();
 
+  const kinds = new Map<string, { name: string; type: string; standard: string; pieces: number }>();
+  for (const t of trays) {
+    const info = byKey.get(t.line_key);
+    if (!info) throw new Error(`returned tray ${t.tray_code} has no order line`);
+    const kind = kinds.get(t.line_key) ?? { name: info.trayNameCode, type: info.trayTypeCode, standard: info.trayStandard, pieces: 0 };
+    kind.pieces += 1;
+    kinds.set(t.line_key, kind);
+  }
+  const stocked = await restock(trx, input.siteId, [...kinds.values()], input.now);
+
   const bill = await trx
     .insertInto('bill')
     .values({
@@ -164,7 +205,7 @@ export async function recordReturn(trx: Tx, input: ReturnInput, lines: OrderLine
     }))
     .execute();
 
-  return { backId: back.id, billId: bill.id, amountFen, depositFen, stillOut: await traysOut(trx, input.orderId) };
+  return { backId: back.id, billId: bill.id, amountFen, depositFen, stillOut: await traysOut(trx, input.orderId), ...stocked };
 }
 
 /** Marks an unsettled bill of this tenant settled; false when it was not unsettled (any more). */

@@ -95,8 +95,20 @@ export interface BillLineTable {
   rent_fen: number;
 }
 
+/** Returned pieces of a kind the receiving site has no offer of, held at that site. */
+export interface SiteTrayOnHandTable {
+  id: Generated<number>;
+  site_id: number;
+  tray_name: string;
+  tray_type: string;
+  tray_standard: Generated<string>;
+  pieces: number;
+  updated_at: number;
+}
+
 declare module '../db/schema.js' {
   interface Tables {
+    site_tray_on_hand: SiteTrayOnHandTable;
     tray_order: TrayOrderTable;
     order_line: OrderLineTable;
     order_tray: OrderTrayTable;

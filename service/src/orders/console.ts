@@ -43,7 +43,7 @@ export function ordersSection(ctx: AppContext, orders: OrdersPort): ConsoleSecti
       const lines = await orders.lines(ctx.db, o.id);
       const fields = lines
         .map((l) => `<label for="c-${o.id}-${escapeHtml(l.lineKey)}">${escapeHtml(l.trayName)}:${escapeHtml(l.trayTypeName)}（${l.pieces}${escapeHtml(l.unit)}）托盘编码</label>` +
-          `<textarea id="c-${o.id}-${escapeHtml(l.lineKey)}" name="codes_${escapeHtml(l.lineKey)}" placeholder="每行一个编码，共${l.pieces}个" required></textarea>`)
+          `<textarea id="c-${o.id}-${escapeHtml(l.lineKey)}" name="codes_${escapeHtml(l.lineKey)}" placeholder="每行一个编码，共${l.pieces}片" required></textarea>`)
         .join('');
       cards.push(`<div class="card">${head(o)}${view.form('handout', { orderId: o.id }, `${fields}<p class="row"><button type="submit">出库并交付</button></p>`)}</div>`);
     }
@@ -78,11 +78,39 @@ export function ordersSection(ctx: AppContext, orders: OrdersPort): ConsoleSecti
     );
   }
 
+  // Returned pieces whose site offers no tray of their kind: they wait there for an operator.
+  async function onHandTable(): Promise<string> {
+    const held = await ctx.db
+      .selectFrom('site_tray_on_hand as h')
+      .innerJoin('site', 'site.id', 'h.site_id')
+      .leftJoin('dict as dn', (j) => j.on('dn.dict_type', '=', 'tray_name').onRef('dn.dict_code', '=', 'h.tray_name'))
+      .leftJoin('dict as dt', (j) => j.on('dt.dict_type', '=', 'tray_type').onRef('dt.dict_code', '=', 'h.tray_type'))
+      .leftJoin('dict as ds', (j) => j.on('ds.dict_type', '=', 'tray_standard').onRef('ds.dict_code', '=', 'h.tray_standard'))
+      .select(['site.name as site_name', 'h.tray_name', 'h.tray_type', 'h.tray_standard', 'h.pieces', 'h.updated_at',
+        'dn.dict_name as name_name', 'dt.dict_name as type_name', 'ds.dict_name as standard_name'])
+      .where('h.pieces', '>', 0)
+      .orderBy('site.name')
+      .orderBy('h.id')
+      .execute();
+    if (!held.length) return '<p class="empty">暂无暂存托盘</p>';
+    return table(
+      ['网点', '托盘', '标准', '数量', '更新时间'],
+      held.map((r) => [
+        escapeHtml(r.site_name),
+        `${escapeHtml(r.name_name ?? r.tray_name)}:${escapeHtml(r.type_name ?? r.tray_type)}`,
+        escapeHtml(r.standard_name ?? r.tray_standard),
+        `${r.pieces} 片`,
+        escapeHtml(chinaDateTime(r.updated_at)),
+      ]),
+    );
+  }
+
   return {
     id: 'orders',
     title: '订单',
     async render(view) {
-      return `<h2>待确认（已支付）</h2>${await paidCards(view)}<h2>待出库</h2><p class="hint">交付后订单变为待签收，租户即可签收。</p>${await handOutCards(view)}<h2>还托记录</h2>${await returnsTable()}`;
+      return `<h2>待确认（已支付）</h2>${await paidCards(view)}<h2>待出库</h2><p class="hint">交付后订单变为待签收，租户即可签收。</p>${await handOutCards(view)}<h2>还托记录</h2>${await returnsTable()}` +
+        `<h2>网点暂存托盘</h2><p class="hint">还到没有该种托盘在租的网点的托盘，暂存在该网点，不计入可租库存。</p>${await onHandTable()}`;
     },
     actions: {
       async confirm(form) {

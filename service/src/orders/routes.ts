@@ -147,7 +147,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports
           address,
           now,
         }, lines);
-        if (result.depositFen > 0) await ledger.releaseDeposit(trx, req.tenantId, result.depositFen, `还托押金退还（还托单${result.backId}）`, now);
+        if (result.depositFen > 0) await ledger.releaseDeposit(trx, req.tenantId, order.id, result.depositFen, `还托押金退还（还托单${result.backId}）`, now);
         await finishIfDone(trx, ports, order.id, now);
       });
       return ok(null, '还托成功');

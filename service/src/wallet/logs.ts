@@ -63,6 +63,10 @@ export async function depositLogPage(db: Db, tenantId: number, start: number, ro
         const type = outFen >= inFen ? SETTLEMENT.settled : outFen > 0 ? SETTLEMENT.partly : SETTLEMENT.held;
         return {
           deposit: fenToText(inFen),
+          // What of it the tenant still has on deposit, and what came back: over all rows the
+          // held amounts add up to the header's deposit.
+          depositHeld: fenToText(Math.max(0, inFen - outFen)),
+          depositReturned: fenToText(outFen),
           settlementType: type,
           settlementTypeName: SETTLEMENT_NAMES[type],
           orderId: String(r.order_id),

@@ -17,8 +17,8 @@ let token: string;
 let nextOrder = 1000;
 
 const LINES: OrderLineInfo[] = [
-  { lineKey: 'L1', trayName: '川字托盘', trayStandard: '1200x1000', unit: '片', leasePrice: '0.5,1,30;0.4,31,90', depositFen: 6000 },
-  { lineKey: 'L2', trayName: '九脚托盘', trayStandard: '1100x1100', unit: '片', leasePrice: '0.125,1,365', depositFen: 4500 },
+  { lineKey: 'L1', trayNameCode: '1', trayTypeCode: '1', trayName: '川字托盘', trayStandard: '1200x1000', unit: '片', leasePrice: '0.5,1,30;0.4,31,90', depositFen: 6000 },
+  { lineKey: 'L2', trayNameCode: '3', trayTypeCode: '2', trayName: '九脚托盘', trayStandard: '1100x1100', unit: '片', leasePrice: '0.125,1,365', depositFen: 4500 },
 ];
 
 const DAY = 24 * 60 * 60 * 1000;
