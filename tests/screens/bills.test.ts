@@ -1,7 +1,7 @@
 // Bill lists and detail: the unsettled tab loads through `reset`, every tab tap reloads, the
 // return way's tag, records with fields missing, and where taps lead.
 import { test, expect, type Page } from '@playwright/test';
-import { ok, type FakeService, type Handler } from '../support/fake-service';
+import { offContract, ok, type FakeService, type Handler } from '../support/fake-service';
 import { openFromMenu, pagedBy, scrollToEnd, toastOf } from '../support/orders-fixtures';
 
 interface Bill { [k: string]: unknown }
@@ -89,7 +89,7 @@ test.describe('the return-way tag names the way', () => {
 });
 
 test('records with lists absent or broken still render', async ({ page }) => {
-  await openBills(page, { 1: ok({ rows: [{ id: 'b1' }, bill(2, { trayOverviews: null }), bill(3, { trayOverviews: [null, 'x'] })], total: 3 }) });
+  await openBills(page, { 1: offContract(ok({ rows: [{ id: 'b1' }, bill(2, { trayOverviews: null }), bill(3, { trayOverviews: [null, 'x'] })], total: 3 })) });
   const cards = unpaid(page).locator('article');
   await expect(cards).toHaveCount(3);
   await expect(cards.nth(1)).toContainText('还托明细');
