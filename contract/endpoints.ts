@@ -18,7 +18,7 @@ const Rows = Type.Integer({ minimum: 1, maximum: 100 });
 const TokenOnly = Type.Object({ API_TOKEN: Type.Optional(Token) });
 const Nothing = Type.Null();
 /** One of these texts (a JSON-schema enum, as the service has always validated it). */
-const OneOf = <T extends string>(values: readonly T[]) => Type.Unsafe<T>({ type: 'string', enum: [...values] });
+const OneOf = <T extends string>(values: readonly T[], extra: { default?: T } = {}) => Type.Unsafe<T>({ type: 'string', enum: [...values], ...extra });
 const IntOneOf = <T extends number>(values: readonly T[]) => Type.Unsafe<T>({ type: 'integer', enum: [...values] });
 /** A text in the JSON form `{"data": "<payment order text>"}`; the order text is '' when nothing goes through a channel. */
 const PayOrderText = Type.String({ description: 'JSON text {"data": payment order text}' });
@@ -184,6 +184,14 @@ const BillDetail = Type.Object({
   })),
 });
 
+const LedgerSection = Type.Object({
+  opening: Money,
+  closing: Money,
+  income: Money,
+  expense: Money,
+  rows: Type.Array(Type.Object({ time: Type.String(), kindName: Type.String(), income: Money, expense: Money, after: Money, orderId: Type.String() })),
+});
+
 const Poi = Type.Object({ name: Type.String(), address: Type.String(), location: Type.Object({ lng: Type.Number(), lat: Type.Number() }) });
 
 // ---- endpoints ---------------------------------------------------------------------------
@@ -245,7 +253,7 @@ export const ENDPOINTS = {
     trayId: Type.Optional(optionalPattern('\\d{1,12}')),
     trayUseBsmId: Type.Optional(optionalPattern('\\d{1,12}')),
   }), Page(Tray)),
-  'rest/banner/query': get('The home banners', TokenOnly, Type.Array(Type.Object({ bannerImage: Type.String(), bannerLink: Type.String() }))),
+  'rest/banner/query': get('The home banners', TokenOnly, Type.Array(Type.Object({ bannerImage: Type.String(), bannerLink: Type.String(), bannerTitle: Type.String() }))),
   'rest/ssqx/query/code': get('The code of an open city by its name', Type.Object({
     API_TOKEN: Type.Optional(Token), name: Type.Optional(Type.String({ maxLength: 32 })),
   }), Type.String()),
@@ -388,6 +396,26 @@ export const ENDPOINTS = {
         settlementTypeName: Type.String(),
         orderId: Type.String(),
         orderTime: Type.String(),
+      })),
+    }),
+  })),
+  'rest/user/tenant/query/statement': get('The statement of one month: balance and deposit movements and the bills (format csv or html: a file or a page, no envelope)', Type.Object({
+    API_TOKEN: Type.Optional(Token),
+    month: Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' }),
+    format: Type.Optional(OneOf(['json', 'csv', 'html'] as const, { default: 'json' })),
+  }, { description: 'month as yyyy-MM (China time)' }), Type.Object({
+    month: Type.String(),
+    tenantName: Type.String(),
+    tenantPhone: Type.String(),
+    balance: LedgerSection,
+    deposit: LedgerSection,
+    bills: Type.Object({
+      total: Money,
+      paid: Money,
+      unpaid: Money,
+      rows: Type.Array(Type.Object({
+        billId: Type.String(), orderId: Type.String(), backId: Type.String(), time: Type.String(),
+        amount: Money, statusName: Type.String(), payTime: Type.String(),
       })),
     }),
   })),

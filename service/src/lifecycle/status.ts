@@ -18,7 +18,7 @@ export const ORDER = {
 export type OrderStatus = (typeof ORDER)[keyof typeof ORDER];
 
 export type TenantAction = 'pay' | 'cancel' | 'sign' | 'return';
-export type OperatorAction = 'confirm' | 'handOut';
+export type OperatorAction = 'confirm' | 'handOut' | 'cancel';
 
 export interface StatusRow {
   code: OrderStatus;
@@ -31,10 +31,10 @@ export interface StatusRow {
 }
 
 export const STATUS_TABLE: readonly StatusRow[] = [
-  { code: ORDER.unpaid, name: '待支付', tenant: ['pay', 'cancel'], operator: [], ongoing: true },
-  { code: ORDER.paid, name: '待确认', tenant: ['cancel'], operator: ['confirm'], ongoing: true },
-  { code: ORDER.confirmed, name: '已确认', tenant: [], operator: ['handOut'], ongoing: true },
-  { code: ORDER.preparing, name: '备货中', tenant: [], operator: [], ongoing: true },
+  { code: ORDER.unpaid, name: '待支付', tenant: ['pay', 'cancel'], operator: ['cancel'], ongoing: true },
+  { code: ORDER.paid, name: '待确认', tenant: ['cancel'], operator: ['confirm', 'cancel'], ongoing: true },
+  { code: ORDER.confirmed, name: '已确认', tenant: [], operator: ['handOut', 'cancel'], ongoing: true },
+  { code: ORDER.preparing, name: '备货中', tenant: [], operator: ['cancel'], ongoing: true },
   { code: ORDER.handedOut, name: '待签收', tenant: ['sign'], operator: [], ongoing: true },
   { code: ORDER.signed, name: '已签收', tenant: ['return'], operator: [], ongoing: true },
   { code: ORDER.returned, name: '已还托', tenant: [], operator: [], ongoing: true },
@@ -51,8 +51,9 @@ export const CLOSED_STATUSES: readonly number[] = STATUS_TABLE.filter((r) => !r.
 export const statusName = (code: number): string => rowOf(code)?.name ?? '';
 export const tenantMay = (code: number, action: TenantAction): boolean => rowOf(code)?.tenant.includes(action) ?? false;
 export const operatorMay = (code: number, action: OperatorAction): boolean => rowOf(code)?.operator.includes(action) ?? false;
-/** The statuses in which the tenant may take this action. */
+/** The statuses in which the tenant / an operator may take this action. */
 export const whereTenantMay = (action: TenantAction): OrderStatus[] => STATUS_TABLE.filter((r) => r.tenant.includes(action)).map((r) => r.code);
+export const whereOperatorMay = (action: OperatorAction): OrderStatus[] => STATUS_TABLE.filter((r) => r.operator.includes(action)).map((r) => r.code);
 
 /** The steps of the life cycle: from which statuses each one leaves, and where it arrives. */
 export const STEPS = {
@@ -74,6 +75,8 @@ export const FIRST_STATUS = ORDER.unpaid;
 
 /** Orders in these states can still be cancelled by the tenant. */
 export const CANCELLABLE: readonly number[] = STEPS.cancel.from;
+/** Operators may cancel until the trays are handed out. */
+export const OPERATOR_CANCELLABLE: readonly number[] = whereOperatorMay('cancel');
 
 /** What a port does to move one order from one status to another (false: it was not there). */
 export type MoveStatus = (trx: Tx, orderId: number, from: number, to: number, now: number) => Promise<boolean>;

@@ -6,6 +6,7 @@ import { walletOf } from '../ledger/wallet.js';
 import { fenToText } from '../money.js';
 import { balanceLogPage, depositLogPage } from './logs.js';
 import { paramsOf, typed } from '../endpoints.js';
+import { monthlyStatement, statementCsv, statementHtml } from './statement.js';
 
 
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -35,6 +36,29 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   api.get('/rest/user/tenant/query/balancelog', { schema: paramsOf('rest/user/tenant/query/balancelog') }, async (req) =>
     ok(await balanceLogPage(ctx.db, ctx.registry.balanceKinds, req.tenantId, req.query.start ?? 1, req.query.rows ?? 20)));
+
+  // The month's statement as data for the screen, as CSV, or as a page to print or save as PDF.
+  api.get(
+    '/rest/user/tenant/query/statement',
+    {
+      schema: paramsOf('rest/user/tenant/query/statement'),
+      config: { messages: { month: '请选择月份', format: '不支持的格式' } },
+    },
+    async (req, reply) => {
+      const s = await monthlyStatement(ctx.db, ctx.registry.balanceKinds, req.tenantId, req.query.month, ctx.now());
+      const name = `对账单-${s.month}`;
+      if (req.query.format === 'csv') {
+        return reply
+          .header('Content-Type', 'text/csv; charset=utf-8')
+          .header('Content-Disposition', `attachment; filename="statement-${s.month}.csv"; filename*=UTF-8''${encodeURIComponent(name)}.csv`)
+          .send(statementCsv(s));
+      }
+      if (req.query.format === 'html') {
+        return reply.header('Content-Type', 'text/html; charset=utf-8').header('Content-Disposition', 'inline').send(statementHtml(s));
+      }
+      return ok(s);
+    },
+  );
 
   api.get('/rest/user/tenant/query/depositlog', { schema: paramsOf('rest/user/tenant/query/depositlog') }, async (req) =>
     ok(await depositLogPage(ctx.db, req.tenantId, req.query.start ?? 1, req.query.rows ?? 20)));
