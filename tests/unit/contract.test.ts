@@ -2,7 +2,8 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { replyProblems } from '../../contract/check.js';
-import { ENDPOINTS } from '../../contract/index.js';
+import { ENDPOINTS, type DataOf, type ParamsOf } from '../../contract/index.js';
+import type { ApiGetPath, QueryOf, ReplyData } from '../../app/src/core/request';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -53,5 +54,21 @@ describe('the contract', () => {
   it('checks the replies that are no envelope as a whole', () => {
     expect(replyProblems('map/city', { info: 'OK', center: { lng: 120, lat: 30 }, zoom: 11 }, 'service')).toEqual([]);
     expect(replyProblems('map/city', { info: 'OK', centre: { lng: 120, lat: 30 } }, 'fake').join()).toContain('centre');
+  });
+});
+
+describe('the app\'s request types', () => {
+  it('come from the contract: paths, parameter names and reply data', () => {
+    const path: ApiGetPath = 'rest/sms/send/code?type=ZHLOGIN';
+    // @ts-expect-error a path the contract does not describe
+    const unknown: ApiGetPath = 'rest/bill/tenant/queryPages';
+    const query: QueryOf<'rest/bill/tenant/queryPage'> = { status: 1, start: '1', rows: 20 };
+    // @ts-expect-error a parameter the endpoint does not take
+    const wrongName: QueryOf<'rest/bill/tenant/queryPage'> = { state: 1 };
+    const data: ReplyData<'rest/bill/tenant/queryPay'> = { billAmount: '7.50', balance: '0.00' };
+    // @ts-expect-error a renamed reply field
+    const renamed: DataOf<'rest/bill/tenant/queryPay'> = { billMoney: '7.50', balance: '0.00' };
+    const params: ParamsOf<'rest/order/queryorders'> = { type: 'ongoing', start: 1, rows: 10 };
+    expect([path, unknown, query, wrongName, data, renamed, params]).toHaveLength(7);
   });
 });
