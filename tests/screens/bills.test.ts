@@ -98,6 +98,20 @@ test('records with lists absent or broken still render', async ({ page }) => {
   await expect(cards.nth(2).locator('.bill-cells')).toHaveCount(0);
 });
 
+test('a tab tapped while its pane\'s code is still loading shows its list once the pane is there', async ({ page }) => {
+  // a slow phone: the settled pane's code arrives only after the tap
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  await page.route(/\/assets\/bill_paid-[^/]*\.js$/, async (route) => { await held; await route.continue(); });
+  const svc = await openBills(page, { 1: ok({ rows: [bill(1)], total: 1 }), 2: ok({ rows: [bill(2)], total: 1 }) });
+  await expect(unpaid(page).locator('article')).toHaveCount(1);
+  await page.getByRole('tab', { name: '已结算' }).click();
+  release();
+  await expect(paid(page).locator('article')).toHaveCount(1);
+  await expect(paid(page)).toContainText('支付时间：2026-03-06 09:00:00');
+  expect(queries(svc, '2')).toHaveLength(1);
+});
+
 test('a reply without data or rows is an empty page, not a crash', async ({ page }) => {
   await openBills(page, { 1: ok(undefined) });
   await expect(unpaid(page).getByText('暂无账单')).toBeVisible();

@@ -116,6 +116,16 @@ describe('direct GET', () => {
     expect(seen[0].url).toBe('http://svc.test/rest/sms/send/code?type=ZHLOGIN&API_TOKEN=a+b%26c&phone=138+0013&cartArray=%5B%7B%22a%22%3A%22%E4%B8%AD%22%7D%5D');
   });
 
+  it.each<[string, FetchReply]>([
+    ['a success', { body: '{"success":true,"data":[]}' }],
+    ['a refusal', { body: '{"success":false,"message":"暂无"}' }],
+    ['a transport failure', 'network'],
+  ])('a call without a waiting text leaves the indicator alone after %s (it may be another call\'s)', async (_n, reply) => {
+    fakeFetch(reply);
+    await directGet({ path: 'rest/help/queryTenant' });
+    expect(events.filter((e) => e === 'close' || e.startsWith('show:'))).toEqual([]);
+  });
+
   it('leaves the token out when asked and skips absent parameters', async () => {
     fakeFetch({ body: '{"success":true}' });
     await directGet<ApiGetPath, unknown>({ path: 'rest/help/queryTenant', noToken: true, params: { a: undefined, b: null, c: 0 } });

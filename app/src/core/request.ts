@@ -129,7 +129,9 @@ export function directGet<P extends ApiGetPath, T = ReplyData<P>>(opts: DirectGe
   const kept = isCachedRead(opts.path, params);
   // The window asking, for the offline strip: the reply may arrive after another has opened.
   const asking = kept ? currentWindow() : undefined;
-  if (opts.waitingMsg) showWaiting(opts.waitingMsg);
+  // Only a call that raised the waiting indicator takes it down: another call's stays up.
+  const waiting = !!opts.waitingMsg;
+  if (waiting) showWaiting(opts.waitingMsg);
   return httpRequest({ url: withQuery(reqUrl + opts.path, params) }).then(async (res) => {
     let env = res.ok ? (asEnvelope(res.json) as Envelope<T> | null) : null;
     if (kept && env?.success) {
@@ -144,7 +146,7 @@ export function directGet<P extends ApiGetPath, T = ReplyData<P>>(opts: DirectGe
         m.noteServed(hit.at, asking);
       }
     }
-    closeWaiting();
+    if (waiting) closeWaiting();
     if (!env) {
       if (opts.failToast) toast(opts.failToast);
       call(opts.onFailure);
@@ -156,7 +158,7 @@ export function directGet<P extends ApiGetPath, T = ReplyData<P>>(opts: DirectGe
       else toast(env.message ?? '');
       call(opts.onNotLoaded);
     }
-    closeWaiting();
+    if (waiting) closeWaiting();
     call(opts.onDone);
   });
 }
