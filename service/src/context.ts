@@ -19,6 +19,8 @@ export interface AppContext {
   push: PushHub;
   /** Where built resource packages wait to be published from the console. */
   packagesDir: string;
+  /** Picture uploads of one tenant: per hour, and how many of its pictures are kept. */
+  uploadLimits: { perHour: number; kept: number };
   /** The orders and the ledger of the ordering area, as this area's routes and console use them. */
   orderPorts?: OrderPorts;
 }

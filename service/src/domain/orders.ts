@@ -3,7 +3,7 @@
 import { forUpdate, inTransaction, type Db, type Tx } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { fenToText } from '../money.js';
-import { onSettle, openTrade, type Channel } from '../sandbox/pay.js';
+import { channelOfPlatform, onSettle, openTrade } from '../sandbox/pay.js';
 import { moveBalance, moveDeposit } from './ledger.js';
 import '../ordering/tables.js';
 
@@ -163,8 +163,6 @@ onSettle(ORDER_PURPOSE, async (trx, trade, now) => {
   await moveBalance(trx, { tenantId: trade.tenant_id, deltaFen: trade.amount_fen, kind: 'channel_return', ref: trade.trade_no, now });
 });
 
-const PLATFORM_CHANNEL: Record<string, Channel> = { ALIPAY: 'alipay', WXPAY: 'wxpay' };
-
 export interface PayRequest {
   tenantId: number;
   orderId: number;
@@ -178,7 +176,7 @@ export interface PayRequest {
 export async function payOrder(db: Db, r: PayRequest): Promise<string> {
   const balanceFen = amountToFen(r.balance === undefined || r.balance === '' ? '0' : r.balance);
   if (balanceFen === null) throw new Refusal('余额支付金额格式不正确');
-  const channel = PLATFORM_CHANNEL[r.platform];
+  const channel = channelOfPlatform(r.platform);
   if (r.platform !== 'BALANCE' && !channel) throw new Refusal(r.platform === 'BANK_UNION' ? '暂不支持银联支付' : '请选择支付方式');
   return inTransaction(db, async (trx) => {
     const order = await orderOf(trx, r.tenantId, r.orderId);

@@ -14,6 +14,14 @@ import '../ordering/tables.js';
 
 export const CHANNELS = ['alipay', 'wxpay'] as const;
 export type Channel = (typeof CHANNELS)[number];
+
+// A Map, so a platform named like an inherited member ("constructor", "__proto__") is no channel.
+const PLATFORM_CHANNELS = new Map<string, Channel>([['ALIPAY', 'alipay'], ['WXPAY', 'wxpay']]);
+
+/** The channel a platform name of the app stands for; undefined for any other name. */
+export function channelOfPlatform(platform: unknown): Channel | undefined {
+  return typeof platform === 'string' ? PLATFORM_CHANNELS.get(platform) : undefined;
+}
 export const PAYEE = 'Corvella托盘租赁';
 const APP_ID = 'corvella_sandbox';
 
@@ -64,6 +72,7 @@ export interface OpenTrade {
 export async function openTrade(db: Db | Tx, secret: string, t: OpenTrade): Promise<string> {
   if (!handlers.has(t.purpose)) throw new Error(`no settlement handler for ${t.purpose}`);
   if (!Number.isSafeInteger(t.amountFen) || t.amountFen <= 0) throw new Error('a trade needs a positive amount');
+  if (!(CHANNELS as readonly string[]).includes(t.channel)) throw new Error('a trade needs a known channel');
   const tradeNo = `T${t.now}${randomBytes(6).toString('hex')}`;
   await db.insertInto('pay_trade').values({
     trade_no: tradeNo, purpose: t.purpose, ref: String(t.ref), tenant_id: t.tenantId, channel: t.channel,

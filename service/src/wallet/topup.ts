@@ -3,11 +3,10 @@
 import { Refusal } from '../envelope.js';
 import { moveBalance } from '../domain/ledger.js';
 import { PAY_KINDS } from '../routes/ordering.js';
-import { onSettle, openTrade, type Channel } from '../sandbox/pay.js';
+import { channelOfPlatform, onSettle, openTrade } from '../sandbox/pay.js';
 import { yuanToFen } from './amount.js';
 
 export const TOP_UP_PURPOSE = 'top_up';
-const PLATFORM_CHANNEL: Record<string, Channel> = { ALIPAY: 'alipay', WXPAY: 'wxpay' };
 
 onSettle(TOP_UP_PURPOSE, async (trx, trade, now) => {
   await moveBalance(trx, { tenantId: trade.tenant_id, deltaFen: trade.amount_fen, kind: 'top_up', ref: trade.trade_no, now });
@@ -15,7 +14,7 @@ onSettle(TOP_UP_PURPOSE, async (trx, trade, now) => {
 
 // The payer is the token's tenant; `tradeNo` (the kind of user) is never trusted for that.
 PAY_KINDS.CHARGE_BALANCE = async (ctx, tenantId, b) => {
-  const channel = Object.prototype.hasOwnProperty.call(PLATFORM_CHANNEL, String(b.platform)) ? PLATFORM_CHANNEL[String(b.platform)] : undefined;
+  const channel = channelOfPlatform(b.platform);
   if (!channel) throw new Refusal('请选择支付方式');
   if (b.balance === undefined || b.balance === null || String(b.balance).trim() === '') throw new Refusal('请输入充值金额');
   const fen = yuanToFen(b.balance);

@@ -56,7 +56,7 @@ ${waitingRows.length ? table(['文件', '大小', '操作'], waitingRows) : '<p 
       async publish(form) {
         const built = builtPackages(ctx.packagesDir).find((b) => b.version === form.version);
         if (!built) return { ok: false, text: '找不到该资源包文件' };
-        const res = await publishPackage(ctx.db, readFileSync(join(ctx.packagesDir, built.file)), ctx.now());
+        const res = await publishPackage(ctx.db, readFileSync(join(ctx.packagesDir, built.file)), ctx.now(), { fileVersion: built.version });
         return res.ok ? { ok: true, text: `已发布版本 ${res.version}（${res.files} 个文件）` } : { ok: false, text: `发布失败：${res.message}` };
       },
       async withdraw(form) {
