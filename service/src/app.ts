@@ -248,10 +248,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The token sits in the body, so a body is read before anyone is known: bound what bodies
   // in flight may hold, per address and in all.
   const MB = 1024 * 1024;
-  guardBodyMemory(app, new BodyBudget(
+  const bodyBudget = new BodyBudget(
     opts.bodyMemoryPerAddress ?? DEFAULT_BODY_MEMORY_PER_ADDRESS_MB * MB,
     opts.bodyMemoryTotal ?? DEFAULT_BODY_MEMORY_MB * MB,
-  ));
+  );
+  guardBodyMemory(app, bodyBudget);
+  app.decorate('bodyBudget', bodyBudget);
 
   app.decorateRequest('tenantId', 0);
   // the handle, for the operator's tools and for tests that look behind the service

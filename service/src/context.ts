@@ -2,6 +2,7 @@ import type { Db, Engine } from './db/index.js';
 import type { OrderPorts } from './routes/orders.js';
 import type { SmsLimits } from './routes/auth.js';
 import type { PushHub } from './messages/push.js';
+import type { BodyBudget } from './connection-limits.js';
 
 export interface AppContext {
   db: Db;
@@ -30,6 +31,8 @@ declare module 'fastify' {
     db: Db;
     engine: Engine;
     push: PushHub;
+    /** What request bodies in flight hold now, for the operator's tools and tests. */
+    bodyBudget: BodyBudget;
   }
   interface FastifyRequest {
     /** The signed-in tenant, set by the token check on every protected rest/ route. */
