@@ -45,6 +45,18 @@ export function pickupAllowed(takeTime: number, now: number): boolean {
   return Number.isSafeInteger(takeTime) && takeTime >= todayStart && takeTime < todayStart + 367 * DAY_MS;
 }
 
+/** The picker chooses to the minute, so the current minute is not yet the past. */
+export function pickupInPast(takeTime: number, now: number): boolean {
+  return takeTime < Math.floor(now / 60_000) * 60_000;
+}
+
+/** The refusal for a line outside what the offer allows: its minimum count, then its stock. */
+export function lineCountRefusal(label: string, num: number, minimum: number | null, stock: number | null): string | null {
+  if (minimum !== null && minimum > 1 && num < minimum) return `${label}${minimum}片起租，请至少订购${minimum}片`;
+  if (num > (stock ?? 0)) return `${label}库存不足，当前库存${stock ?? 0}片`;
+  return null;
+}
+
 const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v)).trim();
 
 export interface PlaceOrder {
@@ -62,6 +74,7 @@ export async function placeCartOrder(db: Db, p: PlaceOrder): Promise<number> {
   const way = asText(o.takeTrayWay);
   if (way !== '1' && way !== '2') throw new Refusal('请选择取托主式~');
   const takeTime = Number(o.takeTrayTime);
+  if (Number.isSafeInteger(takeTime) && pickupInPast(takeTime, p.now)) throw new Refusal('取托时间须晚于当前时间');
   if (!pickupAllowed(takeTime, p.now)) throw new Refusal('取托时间不在可选范围内');
   const addr = asText(o.takeTrayAddr);
   if (way === '2' && !addr) throw new Refusal('请填写详细地址~');
@@ -89,15 +102,20 @@ export async function placeCartOrder(db: Db, p: PlaceOrder): Promise<number> {
   if (claimed === null) throw new Refusal('托盘价格异常，请联系管理员');
 
   return inTransaction(db, async (trx) => {
-    const trays = await trx.selectFrom('tray')
-      .select(['id', 'owner_id', 'tray_name', 'tray_type', 'tray_standard', 'deposit_fen'])
-      .where('site_id', '=', site.id)
-      .where('tray_name', 'in', lines.map((l) => l.name))
+    const trays = await trx.selectFrom('tray as t')
+      .leftJoin('dict as dn', (j) => j.on('dn.dict_type', '=', 'tray_name').onRef('dn.dict_code', '=', 't.tray_name'))
+      .leftJoin('dict as dt', (j) => j.on('dt.dict_type', '=', 'tray_type').onRef('dt.dict_code', '=', 't.tray_type'))
+      .select(['t.id', 't.owner_id', 't.tray_name', 't.tray_type', 't.tray_standard', 't.deposit_fen', 't.stock', 't.lease_count_from',
+        'dn.dict_name as name_name', 'dt.dict_name as type_name'])
+      .where('t.site_id', '=', site.id)
+      .where('t.tray_name', 'in', lines.map((l) => l.name))
       .execute();
     let depositFen = 0;
     const resolved = lines.map((l) => {
       const t = trays.find((x) => x.tray_name === l.name && x.tray_type === l.type);
       if (!t) throw new Refusal('托盘不存在或已下架');
+      const refusal = lineCountRefusal(`${t.name_name ?? ''}${t.type_name ?? ''}`, l.num, t.lease_count_from, t.stock);
+      if (refusal) throw new Refusal(refusal);
       depositFen += (t.deposit_fen ?? 0) * l.num;
       return { ...l, tray: t };
     });
@@ -226,6 +244,17 @@ function chinaDateTime(ms: number | null): string {
   return ms === null ? '' : new Date(ms + CHINA_MS).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/**
+ * The return city by name. A rent request names it by city code; a cart order leaves it empty,
+ * and then the trays go back in the order's own city.
+ */
+async function returnCityName(db: Db | Tx, order: { return_tray_addr: string; order_city: string; order_city_name: string }): Promise<string> {
+  const text = order.return_tray_addr.trim();
+  const code = text || order.order_city;
+  const city = code ? await db.selectFrom('city').select('name').where('code', '=', code).executeTakeFirst() : undefined;
+  return city?.name ?? (text || order.order_city_name);
+}
+
 /** The Order record of one order, as the order screens read it. */
 export async function orderRecord(db: Db | Tx, tenantId: number, orderId: number): Promise<Record<string, unknown> | undefined> {
   const order = await orderOf(db, tenantId, orderId);
@@ -252,6 +281,11 @@ export async function orderRecord(db: Db | Tx, tenantId: number, orderId: number
     takeTrayTimeString: chinaDateTime(order.take_tray_time),
     takeTrayAddr: order.take_tray_addr,
     returnTrayAddr: order.return_tray_addr || order.order_city_name,
+    returnTrayCityName: await returnCityName(db, order),
+    // Where a tenant who collects the trays goes: the site that fills the order.
+    takeTraySiteName: site?.name ?? '',
+    takeTraySiteAddr: site?.address ?? '',
+    takeTraySiteTel: site?.head_tel ?? '',
     orderTrayDetails: lines.map((l) => ({
       trayId: String(l.tray_id), trayName: l.tray_name, trayType: l.tray_type,
       trayNameName: l.name_name ?? '', trayTypeName: l.type_name ?? '', trayNum: l.num, unit: '片', deposit: fenToText(l.deposit_fen),

@@ -3,7 +3,7 @@
 import Big from 'big.js';
 import type { Db } from '../db/index.js';
 import { sumInt } from '../db/index.js';
-import { fenToText } from '../money.js';
+import { fenToText, priceText } from '../money.js';
 import { Refusal } from '../envelope.js';
 import { distanceKm } from './places.js';
 import { cityByCode, cityByName, type CityRow } from './placeStore.js';
@@ -87,7 +87,7 @@ export async function kindPrice(db: Db, cityCode: string, trayName: string, tray
   return row && row.deposit_fen ? { depositFen: Number(row.deposit_fen), rent: firstTier(row.lease_price) } : null;
 }
 
-export const priceReply = (p: KindPrice) => ({ trayDeposit: fenToText(p.depositFen), trayRent: p.rent });
+export const priceReply = (p: KindPrice) => ({ trayDeposit: fenToText(p.depositFen), trayRent: priceText(p.rent) });
 
 // ---- the order form --------------------------------------------------------------------
 
@@ -209,7 +209,7 @@ async function fillingSite(db: Db, city: CityRow, lines: RentLine[], at: { lng: 
   const offers = await db
     .selectFrom('tray as t')
     .innerJoin('site as s', 's.id', 't.site_id')
-    .select(['t.id', 't.site_id', 't.tray_name', 't.tray_type', 't.stock', 's.lat', 's.lng'])
+    .select(['t.id', 't.site_id', 't.tray_name', 't.tray_type', 't.stock', 't.lease_count_from', 's.lat', 's.lng'])
     .where('s.city_code', '=', city.code)
     .where('t.stock', '>', 0)
     .orderBy('t.id')
@@ -224,11 +224,20 @@ async function fillingSite(db: Db, city: CityRow, lines: RentLine[], at: { lng: 
   }
   const candidates = [...bySite.entries()]
     .map(([siteId, s]) => {
-      const trayIds = lines.map((l) => offers.find((o) => o.site_id === siteId && o.tray_name === l.trayName && o.tray_type === l.trayType && Number(o.stock) >= l.trayNum)?.id);
+      const trayIds = lines.map((l) => offers.find((o) => o.site_id === siteId && o.tray_name === l.trayName && o.tray_type === l.trayType
+        && Number(o.stock) >= l.trayNum && l.trayNum >= (o.lease_count_from ?? 0))?.id);
       return { siteId, dist: s.dist, trayIds };
     })
     .filter((c) => c.trayIds.every((id) => id !== undefined))
     .sort((a, b) => a.dist - b.dist || a.siteId - b.siteId);
-  if (!candidates.length) refuse('暂无网点能整单供货，请减少数量或分开下单');
+  if (!candidates.length) {
+    // A line below every offer's minimum count can never be filled: say which rule it breaks.
+    for (const l of lines) {
+      const minimums = offers.filter((o) => o.tray_name === l.trayName && o.tray_type === l.trayType).map((o) => o.lease_count_from ?? 0);
+      const lowest = Math.min(...minimums);
+      if (minimums.length && l.trayNum < lowest) refuse(`${l.trayNameName}${l.trayTypeName}${lowest}片起租，请至少租用${lowest}片`);
+    }
+    refuse('暂无网点能整单供货，请减少数量或分开下单');
+  }
   return { siteId: candidates[0].siteId, trayIds: candidates[0].trayIds as number[] };
 }

@@ -1,5 +1,5 @@
 import type { Db, Tx } from '../db/index.js';
-import { fenToText } from '../money.js';
+import { fenToText, priceText } from '../money.js';
 import { leaseDays } from '../domain/rent.js';
 import { chinaDate, chinaDateTime } from './time.js';
 import './tables.js';
@@ -8,9 +8,31 @@ import './tables.js';
 
 const PAY_MODE_TEXT: Record<string, string> = { BALANCE: '余额', ALIPAY: '支付宝', FREE: '无需支付' };
 
-async function backTypeNames(db: Db | Tx): Promise<Map<string, string>> {
-  const rows = await db.selectFrom('dict').select(['dict_code', 'dict_name']).where('dict_type', '=', 'tray_back_type').execute();
+async function dictNames(db: Db | Tx, type: string): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('dict').select(['dict_code', 'dict_name']).where('dict_type', '=', type).execute();
   return new Map(rows.map((r) => [r.dict_code, r.dict_name]));
+}
+
+const backTypeNames = (db: Db | Tx) => dictNames(db, 'tray_back_type');
+
+/** A standard as the tenant reads it: its dictionary name; text that is no code stays as it is. */
+const nameOf = (names: Map<string, string>, code: string) => names.get(code) ?? code;
+
+type BillLineRow = { tray_name: string; tray_standard: string; price: string; unit: string; pieces: number; days: number; rent_fen: number };
+
+/** One kind of tray of a bill, with its rate, its days and what it costs. */
+function overview(l: BillLineRow, standards: Map<string, string>) {
+  return {
+    trayName: l.tray_name,
+    trayStandard: l.tray_standard,
+    trayStandardName: nameOf(standards, l.tray_standard),
+    rent: priceText(l.price),
+    rentUnit: '元/片/天',
+    count: l.pieces,
+    unit: l.unit || '片',
+    days: l.days,
+    sumRent: fenToText(l.rent_fen),
+  };
 }
 
 export async function billPage(db: Db, tenantId: number, status: number, start: number, rows: number) {
@@ -27,7 +49,7 @@ export async function billPage(db: Db, tenantId: number, status: number, start: 
     .execute();
   const ids = bills.map((b) => b.id);
   const lines = ids.length ? await db.selectFrom('bill_line').selectAll().where('bill_id', 'in', ids).orderBy('id').execute() : [];
-  const ways = await backTypeNames(db);
+  const [ways, standards] = await Promise.all([backTypeNames(db), dictNames(db, 'tray_standard')]);
   return {
     total: Number(total),
     rows: bills.map((b) => ({
@@ -39,14 +61,7 @@ export async function billPage(db: Db, tenantId: number, status: number, start: 
       backRentUserName: b.user_name,
       backRentUserPhone: b.user_phone,
       backOperatorName: b.site_name,
-      trayOverviews: lines.filter((l) => l.bill_id === b.id).map((l) => ({
-        trayName: l.tray_name,
-        trayStandard: l.tray_standard,
-        rent: l.price,
-        rentUnit: '元/片/天',
-        count: l.pieces,
-        unit: l.unit,
-      })),
+      trayOverviews: lines.filter((l) => l.bill_id === b.id).map((l) => overview(l, standards)),
       rentDays: b.rent_days,
       billAmount: fenToText(b.amount_fen),
       payModeString: b.pay_mode ? PAY_MODE_TEXT[b.pay_mode] ?? b.pay_mode : '',
@@ -63,12 +78,22 @@ export async function billDetail(db: Db, tenantId: number, billId: number) {
   const bill = await billOf(db, tenantId, billId);
   if (!bill) return undefined;
   const trays = await db.selectFrom('order_tray').selectAll().where('back_id', '=', bill.back_id).orderBy('id').execute();
+  const lines = await db.selectFrom('bill_line').selectAll().where('bill_id', '=', bill.id).orderBy('id').execute();
+  const site = await db.selectFrom('order_back').innerJoin('site', 'site.id', 'order_back.site_id')
+    .select('site.name').where('order_back.id', '=', bill.back_id).executeTakeFirst();
+  const standards = await dictNames(db, 'tray_standard');
   return {
     orderBackId: String(bill.back_id),
     createTimeString: chinaDateTime(bill.created_at),
+    backOperatorName: site?.name ?? '',
+    rentDays: bill.rent_days,
+    billAmount: fenToText(bill.amount_fen),
+    trayOverviews: lines.map((l) => overview(l, standards)),
     trayBillDetails: trays.map((t) => ({
       trayType: t.model_name,
+      trayTypeName: t.type_name,
       trayStandard: t.standard,
+      trayStandardName: nameOf(standards, t.standard),
       trayCode: t.tray_code,
       status: '已归还',
       beginDateString: chinaDate(t.signed_at),
@@ -146,7 +171,7 @@ export async function rentClose(db: Db, orderId: number) {
         trayNameName: l.tray_name,
         count: l.pieces,
         day: l.days,
-        rent: l.price,
+        rent: priceText(l.price),
         sumRent: fenToText(l.rent_fen),
       })),
     })),

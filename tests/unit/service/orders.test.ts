@@ -117,7 +117,7 @@ describe('an order after payment', () => {
     const deposit = await get('/rest/order/query/order/deposit/notreturn', { orderId: ORDER_ID });
     expect(deposit.body.data).toEqual({ data: [{ trayNameName: '川字托盘', count: 1, deposit: '60.00', sumDeposit: '60.00' }], sumMoney: '60.00' });
     const rent = await get('/rest/order/query/order/rent/close', { orderId: ORDER_ID });
-    expect(rent.body.data).toMatchObject({ sumMoney: '1.88', data: [{ backMoney: '1.88', rentCloseDetailDTOs: [{ trayNameName: '川字托盘', count: 1, day: 3, rent: '0.5', sumRent: '1.50' }, { trayNameName: '九脚托盘', day: 3, sumRent: '0.38' }] }] });
+    expect(rent.body.data).toMatchObject({ sumMoney: '1.88', data: [{ backMoney: '1.88', rentCloseDetailDTOs: [{ trayNameName: '川字托盘', count: 1, day: 3, rent: '0.50', sumRent: '1.50' }, { trayNameName: '九脚托盘', day: 3, sumRent: '0.38' }] }] });
   });
 
   it('pays a bill from the balance once, and never beyond the balance', async () => {

@@ -136,7 +136,7 @@ describe('bill lists', () => {
       backRentUserName: '王',
       rentDays: 1,
       billAmount: '1.00',
-      trayOverviews: [{ trayName: '川字托盘', trayStandard: '1200x1000', rent: '0.5', rentUnit: '元/片/天', count: 2, unit: '片' }],
+      trayOverviews: [{ trayName: '川字托盘', trayStandard: '1200x1000', rent: '0.50', rentUnit: '元/片/天', count: 2, unit: '片' }],
     });
     const detail = await h.get('/rest/bill/tenant/queryDetail', { API_TOKEN: token, billId });
     expect(detail.body.data.trayBillDetails.map((t: { trayCode: string }) => t.trayCode)).toEqual(['LIST-1', 'LIST-2']);
