@@ -96,14 +96,19 @@ describe(`payment channels on ${ENGINE}`, () => {
   beforeAll(async () => {
     h = await startHarness({ logStream: log.stream });
     token = await h.signIn('13800138000');
-    const t = await h.db.selectFrom('tray').select(['site_id', 'tray_name', 'tray_type', 'deposit_fen']).where('deposit_fen', 'is not', null).where('stock', '>', 0).orderBy('id').executeTakeFirstOrThrow();
-    const deposit = (Number(t.deposit_fen) / 100).toFixed(2);
+    // a kind of its own, ordered by the piece, so the demo trays' rules never matter here
+    const t = await h.db.selectFrom('tray').select(['site_id', 'tray_name']).where('deposit_fen', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
+    await h.db.insertInto('tray').values({
+      site_id: t.site_id, owner_id: 1, tray_name: t.tray_name, tray_type: 'kpay01', tray_standard: '', images: '',
+      stock: 10, lease_price: '0.5,1,30', lease_price_sort: 500, deposit_fen: 3500,
+    } as never).execute();
+    const deposit = '35.00';
     const placed = await h.post('/rest/order/addorder', {
       API_TOKEN: token,
-      details: [{ trayHaveBsmId: '1', trayUseBsmId: String(t.site_id), trayName: t.tray_name, trayType: t.tray_type, trayNameName: '', trayTypeName: '', trayStandard: '', deposit, trayNum: 1 }],
+      details: [{ trayHaveBsmId: '1', trayUseBsmId: String(t.site_id), trayName: t.tray_name, trayType: 'kpay01', trayNameName: '', trayTypeName: '', trayStandard: '', deposit, trayNum: 1 }],
       order: { deposit, giveTrayCost: 0, takeTrayWay: '1', returnTrayAddr: '', orderCity: '330100', orderCityName: '杭州', takeTrayTime: h.now() + 24 * 3600_000, orderPoint: 'POINT(120.15 30.25)', takeTrayTude: '' },
     });
-    expect(placed.body).toMatchObject({ success: true });
+    expect(placed.body.message).toBe('下单成功');
     orderId = String(placed.body.data);
   });
   afterAll(async () => { await h.close(); });
