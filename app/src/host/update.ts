@@ -1,6 +1,6 @@
 // App update facilities: the running package's version, download into the update folder,
 // install into Cache Storage (served by the service worker), the web content cache.
-import { VERSION_META } from '../core/versionMeta';
+import { VERSION_META } from '../../../contract/versionMeta';
 import { getItem, removeItem } from './store';
 
 /** Kept as the installed package's version; its files live in PACKAGE_CACHE. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from '../../../service/src/db/index.js';
-import { openTrade, signOrderText } from '../../../service/src/sandbox/pay.js';
+import { openTrade, signOrderText } from '../../../service/src/ledger/trades.js';
 import { ENGINE } from './engines.js';
 import { startHarness, type Harness } from './harness.js';
 

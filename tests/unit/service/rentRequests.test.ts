@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness.js';
-import { checkRentOrder, RentRefusal } from '../../../service/src/domain/rentRequest.js';
+import { checkRentOrder, RentRefusal } from '../../../service/src/ordering/rentRequest.js';
 
 // A city of its own: two sites, known stock and deposits, so the demo data never moves the numbers.
 const CITY = { code: '990100', name: '测试', pinyin: 'ceshi', lat: 30, lng: 120 };

@@ -24,6 +24,15 @@ export function walker(h: Harness) {
     return { trayId: Number(id), siteId, trayName: '1', trayType: kind, depositFen, stock: stock ?? 0 };
   }
 
+  /** The same kind offered at another site too. */
+  async function sameKindAt(o: Offer, siteId: number, stock: number | null): Promise<number> {
+    const { id } = await h.db.insertInto('tray').values({
+      site_id: siteId, owner_id: 1, tray_name: o.trayName, tray_type: o.trayType, tray_standard: '1', images: '', stock,
+      lease_price: '0.5,1,365', lease_price_sort: 500, deposit_fen: o.depositFen,
+    } as never).returning('id').executeTakeFirstOrThrow();
+    return Number(id);
+  }
+
   function orderBody(token: string, o: Offer, num: number, over: Record<string, unknown> = {}) {
     return {
       API_TOKEN: token,
@@ -82,7 +91,7 @@ export function walker(h: Harness) {
     });
   }
 
-  return { get, offer, orderBody, place, payFromBalance, consolePost, handOutAndSign, back };
+  return { get, offer, sameKindAt, orderBody, place, payFromBalance, consolePost, handOutAndSign, back };
 }
 
 /** Gives a tenant balance to spend, through the ledger as a top-up would. */
