@@ -1,59 +1,39 @@
 // node scripts/flood-measure.mjs — not part of npm test.
-// Runs the floods that once locked every client out against the service as npm start runs it
-// (bundled, fresh SQLite database, default limits), and reports how a normal client fares
-// meanwhile and what the service's resident memory does. Every flood comes from loopback
+// Runs the floods that once locked every client out against the service in a process of its
+// own (bundled like npm start, fresh SQLite database, default limits, gc exposed for reading),
+// and reports how a normal client fares meanwhile and what the service's resident memory does. Every flood comes from loopback
 // addresses of this machine (127.0.0.x) and stops by itself; nothing else is ever reached.
 //   (1a) 1,024 connections, one public GET each, then idle
 //   (1b) 1,024 connections whose headers never finish
 //   (1c) 1,024 push streams with one token
-//   (4)  200 uploads sending all but the last byte of 2.8 MB, from one address and from 200
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+//   (4)  200 uploads sending all but the last bytes of 2.8 MB, from one address and from 200
+// ONLY=4 runs one group of them.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { bundleService } from './build-service.mjs';
+import { startServiceProcess } from './bench/service.mjs';
 import { signIn } from './bench/signin.mjs';
 
 const FLOOD = 1024;
 const UPLOADS = 200;
-const UPLOAD_BYTES = Math.round(2.8 * 1024 * 1024);
+// just below the upload route's body limit (2 MB of picture as Base64, plus the rest)
+const UPLOAD_BYTES = 2_800_000;
 const HOLD_MS = 12_000;
 const NORMAL_EVERY_MS = 100;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const mb = (kb) => `${(kb / 1024).toFixed(0)} MB`;
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => { const { port } = s.address(); s.close(() => resolve(port)); });
-  });
-}
 
 function rssKb(pid) {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) : 0;
 }
 
+/** The service in its own process, with the default limits, able to report memory after a full collection. */
 async function startService(work) {
-  const entry = await bundleService('service/src/server.ts', `dist/service/flood-measure-${process.pid}.mjs`);
-  const port = await freePort();
-  const consolePassword = randomBytes(12).toString('hex');
-  const child = spawn(process.execPath, [entry], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_FILE: join(work, 'flood.db'), SERVICE_SECRET: randomBytes(32).toString('hex'), CONSOLE_PASSWORD: consolePassword, CLIENT_DIR: join(work, 'none') },
-  });
-  await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d) => { out += d; if (out.includes('listening on')) resolve(); });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  child.stdout.resume();
-  return {
-    base: `http://127.0.0.1:${port}/`, port, pid: child.pid, consolePassword,
-    stop: () => new Promise((resolve) => { child.once('exit', resolve); child.kill('SIGTERM'); rmSync(entry, { force: true }); }),
-  };
+  const svc = await startServiceProcess(work);
+  return { ...svc, base: svc.url, port: Number(new URL(svc.url).port) };
 }
 
 /** A normal client from 127.0.0.1: one public GET every 100 ms on a keep-alive agent. */
@@ -98,8 +78,14 @@ async function openMany(port, n, addressOf, bytes) {
   return { sockets, tally, close: () => { for (const s of sockets) s.destroy(); } };
 }
 
+// ONLY=4 (or 1a, 1b, 1c) runs just the scenarios whose label starts so
+const ONLY = process.env.ONLY;
+
+const collectedKb = async (svc) => Math.round((await svc.memory()).rss / 1024);
+
 async function scenario(svc, name, flood) {
-  const before = rssKb(svc.pid);
+  if (ONLY && !name.startsWith(`(${ONLY}`)) return;
+  const before = await collectedKb(svc);
   const normal = normalClient(svc.port);
   let peak = before;
   const sampler = setInterval(() => { peak = Math.max(peak, rssKb(svc.pid)); }, 200);
@@ -107,13 +93,18 @@ async function scenario(svc, name, flood) {
   await sleep(HOLD_MS);
   peak = Math.max(peak, rssKb(svc.pid));
   clearInterval(sampler);
-  await normal.stop();
-  const held = f.tally ? `${f.tally.replied} answered, ${f.tally.closed} closed by the service` : '';
+  const during = { ...normal.tally };
+  const held = `${f.tally.replied} answered, ${f.tally.closed} closed by the service`;
   f.close();
+  // the normal client goes on meanwhile, as clients do: memory is given back as the service works
   await sleep(10_000);
-  const after = rssKb(svc.pid);
-  console.log(`${name}\n  normal client during the flood: ${normal.tally.answered} answered, ${normal.tally.failed} failed` +
-    `\n  flood: ${held}\n  resident memory: before ${mb(before)}, peak during ${mb(peak)}, 10 s after ${mb(after)}\n`);
+  const after10 = rssKb(svc.pid);
+  await sleep(20_000);
+  const after30 = rssKb(svc.pid);
+  const collected = await collectedKb(svc);
+  await normal.stop();
+  console.log(`${name}\n  normal client during the flood: ${during.answered} answered, ${during.failed} failed` +
+    `\n  flood: ${held}\n  resident memory: before (collected) ${mb(before)}, peak during ${mb(peak)}, 10 s after ${mb(after10)}, 30 s after ${mb(after30)}, then after a full collection ${mb(collected)}\n`);
 }
 
 const work = mkdtempSync(join(tmpdir(), 'corvella-flood-'));
@@ -133,6 +124,8 @@ try {
     openMany(svc.port, FLOOD, (i) => `127.0.3.${1 + (i % 64)}`, (i) => `GET /rest/push/stream?API_TOKEN=${token}&clientId=flood${String(i).padStart(6, '0')} HTTP/1.1\r\nHost: localhost\r\n\r\n`));
   await scenario(svc, '(4) 200 uploads of 2.8 MB but the last byte, from 127.0.0.5', () => openMany(svc.port, UPLOADS, () => '127.0.0.5', almostAll));
   await scenario(svc, '(4) the same from 200 addresses', () => openMany(svc.port, UPLOADS, (i) => `127.0.1.${1 + i}`, almostAll));
+  // again: memory the first round left to the allocator is used again, not added to
+  await scenario(svc, '(4) the same from 200 addresses, a second time', () => openMany(svc.port, UPLOADS, (i) => `127.0.1.${1 + i}`, almostAll));
 } finally {
   await svc.stop();
   rmSync(work, { recursive: true, force: true });

@@ -96,7 +96,7 @@ export interface BuildOptions {
   /** Push streams of one tenant (default 3; a further one ends the oldest) and of one address (default 16). */
   pushStreamsPerTenant?: number;
   pushStreamsPerAddress?: number;
-  /** Bytes that bodies still arriving may hold, from one address (default 8 MB) and in all (default 64 MB). */
+  /** Bytes that bodies still arriving may hold, from one address (default 8 MB) and in all (default 32 MB). */
   bodyMemoryPerAddress?: number;
   bodyMemoryTotal?: number;
   /** Picture uploads of one tenant per hour (default 20) and pictures kept per tenant (default 5). */
