@@ -69,7 +69,7 @@ async function openHome(page: Page, opts: { store?: Record<string, string>; serv
 
 const home = (page: Page) => page.locator('section[data-win="index"]');
 const cityButton = (page: Page) => home(page).getByRole('button', { name: '切换城市' });
-const cartBadge = (page: Page) => home(page).getByRole('button', { name: '购物车', exact: true });
+const cartBadge = (page: Page) => home(page).getByRole('button', { name: /^购物车 / });
 const list = (page: Page) => home(page).getByRole('region', { name: '托盘列表' });
 const rows = (page: Page) => list(page).locator('article');
 const trayQueries = (svc: FakeService) => svc.callsTo('rest/tray/query');
