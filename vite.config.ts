@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { stampVersion } from './app/src/core/versionMeta.js';
-import { parseVersion } from './app/src/core/version.js';
+import { stampVersion } from './contract/versionMeta.js';
+import { parseVersion } from './contract/version.js';
 import { precompress } from './scripts/precompress.mjs';
 
 // Build settings come from the environment; empty means "use the page's own origin".

@@ -5,8 +5,8 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { zipSync, type Zippable } from 'fflate';
-import { MANIFEST_FILE, PACKAGE_NAME, isSafePackagePath, stampVersion, type Manifest } from '../app/src/core/package';
-import { parseVersion } from '../app/src/core/version';
+import { MANIFEST_FILE, PACKAGE_NAME, isSafePackagePath, stampVersion, type Manifest } from '../contract/package';
+import { parseVersion } from '../contract/version';
 
 // The worker script always comes from the network; precompressed twins are the server's business.
 const LEFT_OUT = [/^sw\.js$/, /\.(gz|br)$/];

@@ -9,10 +9,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { parseVersion } from '../app/src/core/version';
+import { parseVersion } from '../contract/version';
 import { loadConfig } from '../service/src/config';
 import { describeUrl, openDatabase } from '../service/src/db/index';
-import { publishPackage, withdrawPackage } from '../service/src/messages/packages';
+import { publishPackage, withdrawPackage } from '../service/src/updates/packages';
 import { packDirectory, packageFileName } from './pack-client';
 
 function fail(message: string): never {

@@ -6,9 +6,8 @@ import { basename, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import type { Writable } from 'node:stream';
 import { DEFAULT_SMS_PER_MINUTE, resolveSecret } from './config.js';
-import type { AppContext } from './context.js';
 import { openBus, openDatabase } from './db/index.js';
-import { PushHub } from './messages/push.js';
+import { PushHub } from './push.js';
 import { MSG, Refusal, refuse } from './envelope.js';
 import {
   clientErrorHandler,
@@ -18,28 +17,26 @@ import {
   securityHeaders,
 } from './http-guards.js';
 import { validationMessage } from './refusals.js';
-import { registerAccountRoutes } from './routes/account.js';
-import { registerAppVersionRoutes } from './routes/appversion.js';
-import { registerPushRoutes } from './routes/push.js';
-import { registerTextRoutes } from './routes/texts.js';
 import { prune, PRUNE_EVERY_MS } from './prune.js';
-import { registerAuthRoutes, SMS_LIMITS, type SmsLimits } from './routes/auth.js';
-import { registerCatalogueRoutes } from './routes/catalogue.js';
-import { registerDictRoutes } from './routes/dict.js';
-import { registerMediaRoutes } from './routes/media.js';
-import { registerProfileRoutes } from './routes/profile.js';
-import { registerSiteRoutes } from './routes/sites.js';
-import { registerBillRoutes } from './routes/bills.js';
-import { registerOrderRoutes, type OrderPorts } from './routes/orders.js';
-import { orderPorts } from './orders/adapter.js';
-import { registerMapRoutes } from './routes/map.js';
-import { registerRentRequestRoutes } from './routes/rentRequests.js';
-import { registerPayoutRoutes } from './routes/payout.js';
-import { registerWalletRoutes } from './routes/wallet.js';
-import { registerOrderingRoutes } from './routes/ordering.js';
-import { registerConsoleRoutes } from './sandbox/console/index.js';
-import { resolveConsolePassword } from './sandbox/console/auth.js';
-import { runSeeds } from './seed/index.js';
+import { SMS_LIMITS, type SmsLimits } from './limits.js';
+import type { OrderPorts } from './lifecycle/port.js';
+import { orderPorts } from './lifecycle/adapter.js';
+import { TradeDesk, type SettleHandler } from './ledger/trades.js';
+import { BALANCE_KINDS } from './ledger/wallet.js';
+import { resolveConsolePassword } from './console/auth.js';
+import { runSeeds } from './seeds.js';
+import type { AppContext, Area, Registry } from './area.js';
+import { area as auth } from './auth/index.js';
+import { area as catalogue } from './catalogue/index.js';
+import { area as ordering } from './ordering/index.js';
+import { area as orders } from './orders/index.js';
+import { area as bills } from './bills/index.js';
+import { area as wallet } from './wallet/index.js';
+import { area as profile } from './profile/index.js';
+import { area as messages } from './messages/index.js';
+import { area as updates } from './updates/index.js';
+import { area as map } from './map/index.js';
+import { area as operatorConsole } from './console/index.js';
 import { tenantOfToken } from './session.js';
 
 export interface BuildOptions {
@@ -64,7 +61,7 @@ export interface BuildOptions {
   consoleOpen?: boolean;
   /** Default: CONSOLE_PASSWORD, else the one kept in var/console-password (made once). */
   consolePassword?: string;
-  /** Orders and ledger of the ordering area; without them the order and bill-payment routes are off. */
+  /** Stand-ins for the orders and the ledger as the after-payment routes, bills and console use them (tests). */
   orderPorts?: OrderPorts;
   now?: () => number;
   /** Fill an empty database with the demo data (default true). */
@@ -78,6 +75,29 @@ export interface BuildOptions {
 }
 
 export { CLIENT_CSP } from './http-guards.js';
+
+/**
+ * The areas of the service. Their order is the order their demo data runs in and the order of
+ * the console's tabs (the first tab, the SMS outbox, is the start page).
+ */
+export const AREAS: readonly Area[] = [auth, catalogue, ordering, orders, bills, profile, updates, messages, wallet, map, operatorConsole];
+
+/** Puts the areas' pieces together; a name two areas both claim is a mistake found at start. */
+function registryOf(areas: readonly Area[], settleHandlers: Map<string, SettleHandler>): Omit<Registry, 'consoleSections'> {
+  const payKinds: Registry['payKinds'] = {};
+  const balanceKinds: Record<string, string> = { ...BALANCE_KINDS };
+  const claim = (what: string, into: Record<string, unknown>, from: Readonly<Record<string, unknown>> | undefined, area: string) => {
+    for (const [key, value] of Object.entries(from ?? {})) {
+      if (Object.prototype.hasOwnProperty.call(into, key)) throw new Error(`${what} ${key} of area ${area} is already taken`);
+      into[key] = value;
+    }
+  };
+  for (const a of areas) {
+    claim('pay kind', payKinds as Record<string, unknown>, a.payKinds, a.name);
+    claim('balance kind', balanceKinds, a.balanceKinds, a.name);
+  }
+  return { payKinds, balanceKinds, settleHandlers, seeds: areas.flatMap((a) => a.seeds ?? []) };
+}
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_CONNECTIONS = 1024;
@@ -149,19 +169,32 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   let push: PushHub | undefined;
   try {
     push = new PushHub(await openBus(db, engine, opts.databaseUrl, (err) => idleError(err)));
-    ctx = {
+    const secret = opts.secret ?? resolveSecret();
+    // filled below, once the context the handlers close over exists
+    const settleHandlers = new Map<string, SettleHandler>();
+    const trades = new TradeDesk({ db, secret, now, handlers: settleHandlers });
+    const base = {
       db,
       engine,
       smsLimits: { ...SMS_LIMITS, smsPerMinute: opts.smsPerMinute ?? DEFAULT_SMS_PER_MINUTE, ...opts.smsLimits },
       now,
-      secret: opts.secret ?? resolveSecret(),
+      secret,
       consoleOpen: opts.consoleOpen ?? false,
       consolePassword: opts.consolePassword ?? operatorPassword(),
       push,
       packagesDir: opts.packagesDir ?? 'dist/packages',
+      trades,
     };
-    ctx.orderPorts = opts.orderPorts ?? orderPorts(ctx);
-    if (opts.seed !== false) await runSeeds(db, now());
+    const registry: Registry = { ...registryOf(AREAS, settleHandlers), consoleSections: [] };
+    ctx = { ...base, registry, orderPorts: opts.orderPorts ?? orderPorts(base) };
+    for (const a of AREAS) {
+      for (const [purpose, handler] of Object.entries(a.settle?.(ctx) ?? {})) {
+        if (settleHandlers.has(purpose)) throw new Error(`trade purpose ${purpose} of area ${a.name} is already taken`);
+        settleHandlers.set(purpose, handler);
+      }
+    }
+    registry.consoleSections = AREAS.flatMap((a) => a.consoleSections?.(ctx) ?? []);
+    if (opts.seed !== false) await runSeeds(db, now(), registry.seeds);
     await prune(db, now());
   } catch (err) {
     await push?.close();
@@ -263,24 +296,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).send(refuse('资源不存在'));
   });
 
-  registerAuthRoutes(app, ctx);
-  registerDictRoutes(app, ctx);
-  registerCatalogueRoutes(app, ctx);
-  registerProfileRoutes(app, ctx);
-  registerSiteRoutes(app, ctx);
-  registerBillRoutes(app, ctx);
-  registerOrderRoutes(app, ctx, ctx.orderPorts!);
-  registerPayoutRoutes(app, ctx);
-  registerWalletRoutes(app, ctx);
-  registerOrderingRoutes(app, ctx);
-  registerAppVersionRoutes(app, ctx);
-  registerAccountRoutes(app, ctx);
-  registerTextRoutes(app, ctx);
-  registerPushRoutes(app, ctx);
-  registerMediaRoutes(app);
-  registerMapRoutes(app, ctx);
-  registerRentRequestRoutes(app, ctx);
-  registerConsoleRoutes(app, ctx);
+  for (const a of AREAS) a.routes?.(app, ctx);
 
   if (opts.clientDir && existsSync(opts.clientDir) && statSync(opts.clientDir).isDirectory()) {
     await app.register(fastifyStatic, {

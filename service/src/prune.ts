@@ -1,5 +1,5 @@
 import type { Db } from './db/index.js';
-import { LONGEST_WINDOW_MS } from './ratelimit.js';
+import { LONGEST_WINDOW_MS } from './limits.js';
 
 export const OUTBOX_KEEP_MS = 24 * 3600_000;
 export const PRUNE_EVERY_MS = 10 * 60_000;

@@ -2,6 +2,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db, Tx } from './db/index.js';
 import { shapesOf } from './db/shapes.js';
 
+/** A mainland mobile number, as tenants sign in with. */
+export const PHONE_RE = /^1[3-9]\d{9}$/;
+
 export const SESSION_TTL_MS = 7 * 24 * 3600 * 1000;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');

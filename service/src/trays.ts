@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from './db/index.js';
 import type { TrayTable } from './db/schema.js';
-import { fenToText } from './money.js';
+import { fenToText, leasePriceText } from './money.js';
 
 // The Tray record as the catalogue, the site screen and the cart read it.
 
@@ -77,7 +77,7 @@ function rowFields(r: ListRow): Fields {
     trayNameName: r.tray_name_name,
     trayTypeName: r.tray_type_name,
     trayCount: r.stock,
-    leasePrice: r.lease_price,
+    leasePrice: leasePriceText(r.lease_price),
     operatorAddr: r.site_address,
     distance: typeof r.distance === 'number' ? Math.round(r.distance * 100) / 100 : undefined,
     trayUseBsmName: r.site_name,

@@ -30,7 +30,8 @@ async function call(request: APIRequestContext, token: string, path: string, par
 /** A paid order of 3 pieces of the first tray of the demo city, paid from the balance. */
 async function paidOrder(request: APIRequestContext, token: string) {
   const page1 = await call(request, token, 'rest/tray/query', { page: '1', rows: '20', operatorCity: '330100' });
-  const tray = page1.rows.find((t: { deposit: unknown; trayCount: number }) => Number(t.deposit) > 0 && t.trayCount >= 3);
+  // A tray whose minimum count (if any) allows an order of 3.
+  const tray = page1.rows.find((t: { deposit: unknown; trayCount: number; leaseCountFrom?: number }) => Number(t.deposit) > 0 && t.trayCount >= 3 && (t.leaseCountFrom ?? 0) <= 3);
   const deposit = (Math.round(Number(tray.deposit) * 100) * 3 / 100).toFixed(2);
   const placed = await request.post(`${svc.url}rest/order/addorder`, {
     data: {

@@ -44,9 +44,9 @@ for (const engine of JOURNEY_ENGINES) test.describe(`on ${engine}`, () => {
     // The demo tenant starts with a balance (2000.00 on a fresh database).
     expect(Number(start.tenantBalance)).toBeGreaterThan(0);
 
-    // The first tray with stock and a deposit: two pieces into the cart from its detail screen.
+    // The first tray with stock and a deposit and no minimum count: two pieces into the cart from its detail screen.
     const home = win(page, 'index');
-    const row = home.locator('article').filter({ hasText: '押金' }).first();
+    const row = home.locator('article').filter({ hasText: '押金' }).filter({ hasNotText: '片起租' }).first();
     await row.click();
     const detail = win(page, 'detail');
     await expect(detail.getByRole('tab', { name: '服务说明' })).toBeVisible();
@@ -113,7 +113,7 @@ for (const engine of JOURNEY_ENGINES) test.describe(`on ${engine}`, () => {
     const start = await money(page);
 
     const home = win(page, 'index');
-    await home.locator('article').filter({ hasText: '押金' }).first().click();
+    await home.locator('article').filter({ hasText: '押金' }).filter({ hasNotText: '片起租' }).first().click();
     const detail = win(page, 'detail');
     await expect(detail.getByRole('button', { name: '立即下单' })).toBeEnabled();
     await detail.getByRole('button', { name: '立即下单' }).click();

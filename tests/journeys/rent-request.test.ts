@@ -51,9 +51,10 @@ for (const engine of JOURNEY_ENGINES) {
       // The stock of 杭州 from the service.
       await expect(form.getByRole('region', { name: '库存' }).getByRole('listitem').first()).toContainText('片');
 
-      const first = await addNeed(page, 0, 0, '3');
+      // 100 pieces meet every seeded minimum count.
+      const first = await addNeed(page, 0, 0, '100');
       await form.getByRole('button', { name: '添加需求' }).click();
-      const second = await addNeed(page, 1, 1, '2');
+      const second = await addNeed(page, 1, 1, '100');
       expect(second).not.toBe(first);
 
       // The map: tiles and the places around the tenant come from the service.
@@ -97,7 +98,7 @@ for (const engine of JOURNEY_ENGINES) {
         const res = await fetch(`${base}rest/order/queryorderbyId?API_TOKEN=${localStorage.getItem('userToken')}&orderId=${id}`);
         return (await res.json()).data;
       }, [svc.url, orderId] as const);
-      expect(order).toMatchObject({ orderStatus: 2, payStatus: 2, orderTrayDetails: [{ trayNameName: first, trayNum: 3 }, { trayNameName: second, trayNum: 2 }] });
+      expect(order).toMatchObject({ orderStatus: 2, payStatus: 2, orderTrayDetails: [{ trayNameName: first, trayNum: 100 }, { trayNameName: second, trayNum: 100 }] });
       expect(Number(order.deposit)).toBe(Number(shown));
     });
   });

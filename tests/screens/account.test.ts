@@ -20,11 +20,12 @@ async function openSettings(page: Page, service: Record<string, Handler> = {}, s
   return svc;
 }
 
-/** A web content cache entry and a stand-in for the installed package. */
+/** A web content cache entry and stand-ins for the installed package and the kept code. */
 async function fillCaches(page: Page) {
   await page.evaluate(async () => {
     await (await caches.open('corvella-package')).put('/pkg-probe', new Response('pkg'));
     await (await caches.open('page-content')).put('/probe', new Response('x'));
+    await (await caches.open('corvella-code')).put('/code-probe', new Response('code'));
   });
 }
 
@@ -69,7 +70,7 @@ test.describe('settings', () => {
         caches: await caches.keys(),
       }));
       expect(kept.keys).toEqual([null, null, null, '330100', '杭州', '3']);
-      expect(kept.caches).toEqual(['corvella-package']);
+      expect(kept.caches).toEqual(['corvella-package', 'corvella-code']);
     });
   }
 
@@ -206,7 +207,7 @@ test.describe('phone change', () => {
       caches: await caches.keys(),
     }));
     expect(after.keys).toEqual([null, null, null, '330100']);
-    expect(after.caches).toEqual(['corvella-package']);
+    expect(after.caches).toEqual(['corvella-package', 'corvella-code']);
   });
 
   const changeFailures: Array<[string, Handler, string]> = [

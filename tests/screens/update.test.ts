@@ -95,8 +95,9 @@ test.describe('a package that fails its check is never installed and the user is
       await expect(failure).toBeVisible();
       expect((await failure.locator('.dlg-text').textContent()) ?? '').toMatch(message);
       await failure.getByRole('button').click();
+      // The worker may run (it keeps the app's code) but serves no package.
       const state = await installed(page);
-      expect(state).toMatchObject({ controlled: false, registrations: 0, stored: null });
+      expect(state.stored).toBeNull();
       expect(state.caches).not.toContain('corvella-package');
       expect(await runningVersion(page)).toBe('1.1.1');
     });
@@ -108,7 +109,9 @@ test('a download that does not end with 200 installs nothing', async ({ page }) 
   await openSignedIn(page, { 'rest/appversion/checkUpdateTenant': offer(good) });
   await page.getByRole('alertdialog', { name: '更新' }).getByRole('button').click();
   await expect(alertWith(page, '下载更新文件失败！')).toBeVisible();
-  expect((await installed(page)).registrations).toBe(0);
+  const state = await installed(page);
+  expect(state.stored).toBeNull();
+  expect(state.caches).not.toContain('corvella-package');
 });
 
 test('the download shows its progress under the waiting text', async ({ page }) => {

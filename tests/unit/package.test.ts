@@ -5,7 +5,7 @@ import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
-import { checkPackage, isSafePackagePath, readManifest, stampVersion, MANIFEST_FILE } from '../../app/src/core/package';
+import { checkPackage, isSafePackagePath, readManifest, stampVersion, MANIFEST_FILE } from '../../contract/package';
 import { packDirectory } from '../../scripts/pack-client';
 
 const sha256 = async (b: Uint8Array) => createHash('sha256').update(b).digest('hex');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { billFen, leaseDays, lineRentFen, parseTiers, rentLines, tierFor } from '../../service/src/domain/rent.js';
+import { billFen, leaseDays, lineRentFen, parseTiers, rentLines, tierFor } from '../../service/src/lifecycle/rent.js';
 
 // China time: 2026-03-02 00:00 +08:00 is 2026-03-01 16:00 UTC.
 const china = (day: number, hour = 10) => Date.UTC(2026, 2, day, hour - 8, 0, 0);

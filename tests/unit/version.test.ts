@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { compareVersionTexts, parseVersion } from '../../app/src/core/version';
+import { compareVersionTexts, parseVersion } from '../../contract/version';
 import { offerOf, versionDigits } from '../../app/src/core/appUpdate';
 import { reconnectDelay } from '../../app/src/host/push';
 

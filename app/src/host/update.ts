@@ -1,6 +1,6 @@
 // App update facilities: the running package's version, download into the update folder,
 // install into Cache Storage (served by the service worker), the web content cache.
-import { VERSION_META } from '../core/versionMeta';
+import { VERSION_META } from '../../../contract/versionMeta';
 import { getItem, removeItem } from './store';
 
 /** Kept as the installed package's version; its files live in PACKAGE_CACHE. */
@@ -22,16 +22,36 @@ export function appVersion(): string {
   return meta?.getAttribute('content')?.trim() || __APP_VERSION__;
 }
 
+/** The worker's cache of the app's own built files (kept on sign-out: code holds no tenant data). */
+export const CODE_CACHE = 'corvella-code';
+
 /**
- * At start: keep the worker registered while a package is installed. Without one nothing is
- * registered, so every request goes to the network.
+ * At start, once the page is idle: register the worker, which serves an installed package and
+ * keeps the app's code for the next start, and hand it the files this page loaded before it
+ * took control. Where no worker can run, every request simply goes to the network.
  */
 export function registerServiceWorker(): void {
-  if (!getItem(INSTALLED_VERSION_KEY) || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('./sw.js').catch(() => {
-    // The package can no longer be served; the page runs what the network gives.
-    removeItem(INSTALLED_VERSION_KEY);
+  if (!('serviceWorker' in navigator)) return;
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 1000);
+  idle(() => {
+    navigator.serviceWorker.register('./sw.js')
+      .then(() => navigator.serviceWorker.ready)
+      .then((reg) => reg.active?.postMessage({ type: 'cache-code', urls: loadedCode() }))
+      .catch(() => {
+        // The package can no longer be served; the page runs what the network gives.
+        removeItem(INSTALLED_VERSION_KEY);
+      });
   });
+}
+
+/** The page and the scripts and styles it has fetched from its own origin. */
+function loadedCode(): string[] {
+  const urls = [location.href.split('#')[0]];
+  for (const e of performance.getEntriesByType('resource')) {
+    if (/\.(m?js|css|json|svg|webmanifest)(\?|$)/.test(e.name) && e.name.startsWith(location.origin)) urls.push(e.name);
+  }
+  return urls;
 }
 
 export interface DownloadedFile { status: number; path: string }
@@ -52,10 +72,10 @@ export async function installPackage(path: string, force: boolean, expected: Exp
   return install(path, force, expected);
 }
 
-/** Clears the web content cache: every cache but the installed package. */
+/** Clears the web content cache: every cache but the installed package and the app's code. */
 export async function clearWebCache(): Promise<void> {
   if (typeof caches === 'undefined') return;
   try {
-    for (const name of await caches.keys()) if (name !== PACKAGE_CACHE) await caches.delete(name);
+    for (const name of await caches.keys()) if (name !== PACKAGE_CACHE && name !== CODE_CACHE) await caches.delete(name);
   } catch { /* nothing cached, nothing to clear */ }
 }

@@ -1,6 +1,6 @@
 // Download and install of resource packages; loaded only when an update runs.
 import { unzipSync } from 'fflate';
-import { MANIFEST_FILE, MAX_UNPACKED_BYTES, PACKAGE_ERRORS, checkPackage, contentTypeOf } from '../core/package';
+import { MANIFEST_FILE, MAX_UNPACKED_BYTES, PACKAGE_ERRORS, checkPackage, contentTypeOf } from '../../../contract/package';
 import {
   DOWNLOAD_KEY, INSTALLED_VERSION_KEY, MANIFEST_KEY, PACKAGE_CACHE, UPDATE_CACHE,
   appBase, appVersion, type DownloadedFile, type Expected, type InstallResult, type Progress,

@@ -1,7 +1,7 @@
 // Tenant messages: stored for the message centre and pushed to the tenant's open streams.
 import type { Db } from '../db/index.js';
-import { PHONE_RE } from '../routes/auth.js';
-import type { PushHub } from './push.js';
+import { PHONE_RE } from '../session.js';
+import type { PushHub } from '../push.js';
 import './tables.js';
 
 export const MAX_TITLE = 60;
@@ -31,11 +31,4 @@ export async function sendMessage(db: Db, hub: PushHub, to: { phone?: string }, 
     .executeTakeFirst();
   await hub.sendToTenants('all', data);
   return { ok: true, count: Number(res.numInsertedOrUpdatedRows ?? 0n) };
-}
-
-/** "yyyy-MM-dd HH:mm" in China time, whatever the server's zone. */
-export function chinaTimeText(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }

@@ -1,13 +1,14 @@
 // The balance and deposit logs as the app pages them: newest first, with the current figure.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.js';
-import { BALANCE_KINDS, walletOf } from '../domain/ledger.js';
+import { walletOf } from '../ledger/wallet.js';
 import { fenToText } from '../money.js';
-import { chinaDateTime } from '../orders/time.js';
+import { chinaDateTime } from '../time.js';
 
 const IN = 2;
 
-export async function balanceLogPage(db: Db, tenantId: number, start: number, rows: number) {
+/** `kinds` names each kind of movement (the app's registry of balance kinds). */
+export async function balanceLogPage(db: Db, kinds: Readonly<Record<string, string>>, tenantId: number, start: number, rows: number) {
   const [count, page, wallet] = await Promise.all([
     db.selectFrom('balance_log').select((e) => e.fn.countAll<number>().as('n')).where('tenant_id', '=', tenantId).executeTakeFirstOrThrow(),
     db.selectFrom('balance_log').select(['kind', 'direction', 'amount_fen', 'created_at'])
@@ -21,7 +22,7 @@ export async function balanceLogPage(db: Db, tenantId: number, start: number, ro
       tenantBalanceLogDTO: page.map((r) => ({
         balanceLogMoneyType: r.direction,
         balanceLogMoney: fenToText(r.amount_fen),
-        balanceLogTypeName: BALANCE_KINDS[r.kind] ?? r.kind,
+        balanceLogTypeName: Object.prototype.hasOwnProperty.call(kinds, r.kind) ? kinds[r.kind]! : r.kind,
         createTimeString: chinaDateTime(r.created_at),
       })),
     },
@@ -62,6 +63,10 @@ export async function depositLogPage(db: Db, tenantId: number, start: number, ro
         const type = outFen >= inFen ? SETTLEMENT.settled : outFen > 0 ? SETTLEMENT.partly : SETTLEMENT.held;
         return {
           deposit: fenToText(inFen),
+          // What of it the tenant still has on deposit, and what came back: over all rows the
+          // held amounts add up to the header's deposit.
+          depositHeld: fenToText(Math.max(0, inFen - outFen)),
+          depositReturned: fenToText(outFen),
           settlementType: type,
           settlementTypeName: SETTLEMENT_NAMES[type],
           orderId: String(r.order_id),

@@ -3,12 +3,10 @@
 // ledger, which writes its log row in the same transaction.
 import { inTransaction, type Db } from '../db/index.js';
 import { Refusal } from '../envelope.js';
-import { BALANCE_KINDS, moveBalance } from '../domain/ledger.js';
-import { yuanToFen } from './amount.js';
+import { moveBalance } from '../ledger/wallet.js';
+import { yuanToFen } from '../money.js';
 import { readPayout, type PayoutKind } from './payout.js';
 import './tables.js';
-
-BALANCE_KINDS.withdraw_refund = '提现退回';
 
 export const APPLY_TYPES: Record<string, { kind: PayoutKind; missing: string; label: string }> = {
   ALIPAY: { kind: 'alipay', missing: '请先设置支付宝账户', label: '支付宝' },

@@ -64,7 +64,7 @@ describe('tray catalogue', () => {
       trayNameName: expect.any(String),
       trayTypeName: expect.any(String),
       trayCount: expect.any(Number),
-      leasePrice: '0.5,1,30;0.4,31,90',
+      leasePrice: '0.50,1,30;0.40,31,90',
       deposit: '85.00',
       leaseTimeFrom: 3,
       leaseCountFrom: 50,

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resolveConsolePassword } from '../../../service/src/sandbox/console/auth.js';
+import { resolveConsolePassword } from '../../../service/src/console/auth.js';
 import { CONSOLE_PASSWORD, consoleCookie, startHarness, type Harness } from './harness.js';
 
 let h: Harness;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { project, renderTile, tileBounds, validTile, TILE_SIZE } from '../../../service/src/domain/tiles';
-import { around, searchPage, type PlaceRecord } from '../../../service/src/domain/places';
+import { project, renderTile, tileBounds, validTile, TILE_SIZE } from '../../../service/src/map/tiles';
+import { around, searchPage, type PlaceRecord } from '../../../service/src/places/places';
 
 const P = (name: string, address: string, lng: number, lat: number): PlaceRecord => ({ name, address, cityCode: '330100', lng, lat });
 const PLACES = [

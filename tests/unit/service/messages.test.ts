@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { unzipSync, zipSync } from 'fflate';
 import { buildApp } from '../../../service/src/app.js';
-import { publishPackage, sha256Hex, withdrawPackage } from '../../../service/src/messages/packages.js';
+import { publishPackage, sha256Hex, withdrawPackage } from '../../../service/src/updates/packages.js';
 import { sendMessage } from '../../../service/src/messages/messages.js';
 import { packDirectory } from '../../../scripts/pack-client.js';
 import { ENGINE } from './engines.js';

@@ -1,13 +1,12 @@
 // Stand-ins for the orders and the ledger, kept in memory, so this area's routes and console
 // can be tested on their own tables.
-import type { OrderHead, OrderLine, OrdersPort, LedgerPort, BillTradePort } from '../../../service/src/orders/port.js';
-import type { OrderPorts } from '../../../service/src/routes/orders.js';
+import type { OrderHead, OrderLine, OrdersPort, LedgerPort, BillTradePort, OrderPorts } from '../../../service/src/lifecycle/port.js';
 
 export interface MemoryPorts extends OrderPorts {
   heads: Map<number, OrderHead>;
   lineMap: Map<number, OrderLine[]>;
   balances: Map<number, number>;
-  releases: Array<{ tenantId: number; fen: number; note: string }>;
+  releases: Array<{ tenantId: number; orderId: number; fen: number; note: string }>;
   tradesStarted: Array<{ billId: number; amountFen: number }>;
   tradesFailed: number[];
   addOrder(head: Partial<OrderHead> & { id: number; tenantId: number }, lines: OrderLine[]): void;
@@ -44,8 +43,8 @@ export function memoryPorts(): MemoryPorts {
   };
   const ledger: LedgerPort = {
     async balanceFen(_db, tenantId) { return balances.get(tenantId) ?? 0; },
-    async releaseDeposit(_trx, tenantId, fen, note) {
-      releases.push({ tenantId, fen, note });
+    async releaseDeposit(_trx, tenantId, orderId, fen, note) {
+      releases.push({ tenantId, orderId, fen, note });
       balances.set(tenantId, (balances.get(tenantId) ?? 0) + fen);
     },
     async debitBalance(_trx, tenantId, fen) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from '../../../service/src/db/index.js';
-import { openTrade, signOrderText } from '../../../service/src/sandbox/pay.js';
+import { openTrade, signOrderText } from '../../../service/src/ledger/trades.js';
 import { ENGINE } from './engines.js';
 import { startHarness, type Harness } from './harness.js';
 
@@ -101,16 +101,17 @@ describe(`ordering on ${ENGINE}`, () => {
       expect(foreign.body).toMatchObject({ success: false, message: '订单不存在' });
     });
 
-    const bad: Array<[string, (t: Awaited<ReturnType<typeof freshTray>>) => [unknown[], Record<string, unknown>], string]> = [
+    const bad: Array<[string, (t: Awaited<ReturnType<typeof freshTray>>) => [unknown[], Record<string, unknown>], unknown]> = [
       ['quantity 0', (t) => [[line(t, 0)], head('0.00')], '托盘数量须为不小于1的整数'],
       ['a negative quantity', (t) => [[line(t, -2)], head('0.00')], '托盘数量须为不小于1的整数'],
       ['a fractional quantity', (t) => [[line(t, 1.5)], head('52.50')], '托盘数量须为不小于1的整数'],
-      ['more than the stock', (t) => [[line(t, 6)], head('210.00')], '库存不足，请减少数量后重试'],
+      ['more than the stock', (t) => [[line(t, 6)], head('210.00')], expect.stringMatching(/^\S+库存不足，当前库存5片$/)],
       ['an unknown tray', (t) => [[{ ...line(t), trayType: 'nope' }], head('35.00')], '托盘不存在或已下架'],
       ['an unknown site', (t) => [[{ ...line(t), trayUseBsmId: '999999' }], head('35.00', { matchBusinessUserId: '999999' })], '共享中心不存在'],
       ['lines of two sites', (t) => [[line(t), { ...line(t), trayUseBsmId: '2', trayType: 'x' }], head('70.00')], '只能选择一个共享中心下单~'],
       ['an amount that is not its own sum', (t) => [[line(t, 2)], head('35.00')], '押金金额已变化，请返回刷新后重新下单'],
-      ['a pick-up time before today', (t) => [[line(t)], head('35.00', { takeTrayTime: h.now() - 2 * 24 * 3600 * 1000 })], '取托时间不在可选范围内'],
+      ['a pick-up time before today', (t) => [[line(t)], head('35.00', { takeTrayTime: h.now() - 2 * 24 * 3600 * 1000 })], '取托时间须晚于当前时间'],
+      ['a pick-up time earlier today', (t) => [[line(t)], head('35.00', { takeTrayTime: h.now() - 3600 * 1000 })], '取托时间须晚于当前时间'],
       ['a pick-up time past a year', (t) => [[line(t)], head('35.00', { takeTrayTime: h.now() + 400 * 24 * 3600 * 1000 })], '取托时间不在可选范围内'],
       ['delivery without an address', (t) => [[line(t)], head('35.00', { takeTrayWay: '2' })], '请填写详细地址~'],
       ['no lines', () => [[], head('0.00')], '请先添加租赁需求'],
@@ -124,6 +125,25 @@ describe(`ordering on ${ENGINE}`, () => {
       expect(r.body).toMatchObject({ success: false, message });
       expect(await stockOf(t.id)).toBe(5);
       expect(await orderCount()).toBe(before);
+    });
+
+    it('holds a line to the tray\'s minimum count and names the rule; the minimum itself is taken', async () => {
+      const t = await freshTray(100);
+      await h.db.updateTable('tray').set({ lease_count_from: 50 }).where('id', '=', t.id).execute();
+      const below = await addOrder(token, [line(t, 49)], head('1715.00'));
+      expect(below.body).toMatchObject({ success: false, message: expect.stringMatching(/^\S+50片起租，请至少订购50片$/) });
+      expect(await stockOf(t.id)).toBe(100);
+      const atMinimum = await addOrder(token, [line(t, 50)], head('1750.00'));
+      expect(atMinimum.body).toMatchObject({ success: true });
+      expect(await stockOf(t.id)).toBe(50);
+    });
+
+    it('takes a pick-up time in the current minute, and refuses a tray without stock by its count', async () => {
+      const t = await freshTray(5);
+      const thisMinute = Math.floor(h.now() / 60_000) * 60_000;
+      expect((await addOrder(token, [line(t)], head('35.00', { takeTrayTime: thisMinute }))).body).toMatchObject({ success: true });
+      const none = await freshTray(null);
+      expect((await addOrder(token, [line(none)], head('35.00'))).body).toMatchObject({ success: false, message: expect.stringMatching(/库存不足，当前库存0片$/) });
     });
 
     it('a tray without a deposit orders at 0', async () => {
@@ -290,7 +310,8 @@ describe(`ordering on ${ENGINE}`, () => {
       const u = await freshTray(5);
       const many = await Promise.all(Array.from({ length: 12 }, (_, i) => addOrder(i % 2 ? token : other, [line(u, 1)], head('35.00'))));
       expect(many.filter((r) => r.body.success)).toHaveLength(5);
-      expect(many.filter((r) => !r.body.success).every((r) => r.body.message === '库存不足，请减少数量后重试')).toBe(true);
+      // Refused either on reading the stock or by the conditional update when two raced.
+      expect(many.filter((r) => !r.body.success).every((r) => /库存不足/.test(r.body.message))).toBe(true);
       expect(await stockOf(u.id)).toBe(0);
     });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inTransaction } from '../../../service/src/db/index.js';
-import { onBillSettled } from '../../../service/src/routes/orders.js';
+import { onBillSettled } from '../../../service/src/lifecycle/returns.js';
 import { consoleCookie, startHarness, type Harness } from './harness.js';
 import { memoryPorts, type MemoryPorts } from './orderPorts.js';
 
@@ -18,8 +18,8 @@ const ORDER_ID = 500;
 const DAY = 24 * 60 * 60 * 1000;
 
 const LINES = [
-  { lineKey: 'L1', trayName: '川字托盘', trayModelName: '川字', trayTypeName: '塑料', trayStandard: '1200x1000', unit: '片', leasePrice: '0.5,1,30;0.4,31,90', depositFen: 6000, pieces: 2 },
-  { lineKey: 'L2', trayName: '九脚托盘', trayModelName: '九脚', trayTypeName: '木质', trayStandard: '1100x1100', unit: '片', leasePrice: '0.125,1,365', depositFen: 4500, pieces: 1 },
+  { lineKey: 'L1', trayNameCode: '1', trayTypeCode: '1', trayName: '川字托盘', trayModelName: '川字', trayTypeName: '塑料', trayStandard: '1200x1000', unit: '片', leasePrice: '0.5,1,30;0.4,31,90', depositFen: 6000, pieces: 2 },
+  { lineKey: 'L2', trayNameCode: '3', trayTypeCode: '2', trayName: '九脚托盘', trayModelName: '九脚', trayTypeName: '木质', trayStandard: '1100x1100', unit: '片', leasePrice: '0.125,1,365', depositFen: 4500, pieces: 1 },
 ];
 
 beforeAll(async () => {
@@ -112,12 +112,12 @@ describe('an order after payment', () => {
     h.advance(2 * DAY);
     expect((await back(['HZ-1', 'HZ-9'])).body).toMatchObject({ success: true });
     expect((await back(['HZ-1'])).body).toMatchObject({ success: false, message: '所选托盘已归还或不属于该订单' });
-    expect(ports.releases).toEqual([{ tenantId, fen: 10500, note: expect.stringContaining('还托押金退还') }]);
+    expect(ports.releases).toEqual([{ tenantId, orderId: ORDER_ID, fen: 10500, note: expect.stringContaining('还托押金退还') }]);
     expect(status()).toBe(6);
     const deposit = await get('/rest/order/query/order/deposit/notreturn', { orderId: ORDER_ID });
     expect(deposit.body.data).toEqual({ data: [{ trayNameName: '川字托盘', count: 1, deposit: '60.00', sumDeposit: '60.00' }], sumMoney: '60.00' });
     const rent = await get('/rest/order/query/order/rent/close', { orderId: ORDER_ID });
-    expect(rent.body.data).toMatchObject({ sumMoney: '1.88', data: [{ backMoney: '1.88', rentCloseDetailDTOs: [{ trayNameName: '川字托盘', count: 1, day: 3, rent: '0.5', sumRent: '1.50' }, { trayNameName: '九脚托盘', day: 3, sumRent: '0.38' }] }] });
+    expect(rent.body.data).toMatchObject({ sumMoney: '1.88', data: [{ backMoney: '1.88', rentCloseDetailDTOs: [{ trayNameName: '川字托盘', count: 1, day: 3, rent: '0.50', sumRent: '1.50' }, { trayNameName: '九脚托盘', day: 3, sumRent: '0.38' }] }] });
   });
 
   it('pays a bill from the balance once, and never beyond the balance', async () => {

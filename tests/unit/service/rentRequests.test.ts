@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness.js';
-import { checkRentOrder, RentRefusal } from '../../../service/src/domain/rentRequest.js';
+import { checkRentOrder, RentRefusal } from '../../../service/src/ordering/rentRequest.js';
 
 // A city of its own: two sites, known stock and deposits, so the demo data never moves the numbers.
 const CITY = { code: '990100', name: '测试', pinyin: 'ceshi', lat: 30, lng: 120 };
@@ -67,7 +67,7 @@ describe('rest/order/querycitytraystock', () => {
 describe('rest/tray/query/tray/price', () => {
   it('prices a kind at the highest deposit in stock, with that offer\'s first rent tier', async () => {
     const r = await h.get('/rest/tray/query/tray/price', { API_TOKEN: token, trayName: '1', trayType: '1', cityName: '测试' });
-    expect(r.body).toMatchObject({ success: true, data: { trayDeposit: '60.00', trayRent: '0.6' } });
+    expect(r.body).toMatchObject({ success: true, data: { trayDeposit: '60.00', trayRent: '0.60' } });
   });
 
   it.each([
@@ -186,6 +186,21 @@ describe('rest/order/addorder, the rent request form', () => {
     expect(await stockOf(nearSite, '1')).toBe(before - 2);
     const pickup = await h.db.selectFrom('order_pickup').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
     expect(pickup).toMatchObject({ address: '测试路1号', lng: 120.02, lat: 30.02 });
+  });
+
+  it('refuses a need below every offer\'s minimum count, naming the minimum', async () => {
+    await h.db.insertInto('tray').values({ site_id: nearSite, owner_id: 1, tray_name: '5', tray_type: '1', tray_standard: '1', stock: 50, deposit_fen: 4000, lease_price: '0.5,1,365', lease_count_from: 20 }).execute();
+    const r = await h.post('/rest/order/addorder', body([need({ trayName: '5', trayNum: 10, deposit: '40.00' })], { deposit: '400' }));
+    expect(r.body).toMatchObject({ success: false, message: '网格托盘塑料托盘20片起租，请至少租用20片' });
+    const ok = await h.post('/rest/order/addorder', body([need({ trayName: '5', trayNum: 20, deposit: '40.00' })], { deposit: '800' }));
+    expect(ok.body.success, ok.body.message).toBe(true);
+  });
+
+  it('the order detail names the return city the form chose by code', async () => {
+    const r = await h.post('/rest/order/addorder', body([need({ trayNum: 1, deposit: '60.00' })], { deposit: '60' }));
+    expect(r.body.success, r.body.message).toBe(true);
+    const detail = (await h.get('/rest/order/queryorderbyId', { API_TOKEN: token, orderId: String(r.body.data) })).body.data;
+    expect(detail).toMatchObject({ returnTrayAddr: CITY.code, returnTrayCityName: CITY.name });
   });
 
   it('refuses a price that changed since pricing, and changes nothing', async () => {

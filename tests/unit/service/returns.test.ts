@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inTransaction, sql } from '../../../service/src/db/index.js';
-import { handOut, markSigned, recordReturn, settleBill, type OrderLineInfo, type ReturnInput } from '../../../service/src/orders/returns.js';
-import { billFen, rentLines } from '../../../service/src/domain/rent.js';
+import { handOut, markSigned, recordReturn, settleBill, type OrderLineInfo, type ReturnInput } from '../../../service/src/lifecycle/returns.js';
+import { billFen, rentLines } from '../../../service/src/lifecycle/rent.js';
 import { ENGINE } from './engines.js';
 import { startHarness, type Harness } from './harness.js';
 
@@ -17,8 +17,8 @@ let token: string;
 let nextOrder = 1000;
 
 const LINES: OrderLineInfo[] = [
-  { lineKey: 'L1', trayName: '川字托盘', trayStandard: '1200x1000', unit: '片', leasePrice: '0.5,1,30;0.4,31,90', depositFen: 6000 },
-  { lineKey: 'L2', trayName: '九脚托盘', trayStandard: '1100x1100', unit: '片', leasePrice: '0.125,1,365', depositFen: 4500 },
+  { lineKey: 'L1', trayNameCode: '1', trayTypeCode: '1', trayName: '川字托盘', trayStandard: '1200x1000', unit: '片', leasePrice: '0.5,1,30;0.4,31,90', depositFen: 6000 },
+  { lineKey: 'L2', trayNameCode: '3', trayTypeCode: '2', trayName: '九脚托盘', trayStandard: '1100x1100', unit: '片', leasePrice: '0.125,1,365', depositFen: 4500 },
 ];
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -136,7 +136,7 @@ describe('bill lists', () => {
       backRentUserName: '王',
       rentDays: 1,
       billAmount: '1.00',
-      trayOverviews: [{ trayName: '川字托盘', trayStandard: '1200x1000', rent: '0.5', rentUnit: '元/片/天', count: 2, unit: '片' }],
+      trayOverviews: [{ trayName: '川字托盘', trayStandard: '1200x1000', rent: '0.50', rentUnit: '元/片/天', count: 2, unit: '片' }],
     });
     const detail = await h.get('/rest/bill/tenant/queryDetail', { API_TOKEN: token, billId });
     expect(detail.body.data.trayBillDetails.map((t: { trayCode: string }) => t.trayCode)).toEqual(['LIST-1', 'LIST-2']);

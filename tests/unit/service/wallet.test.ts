@@ -2,8 +2,8 @@ import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
 import { consoleCookie, startHarness, type Harness } from './harness.js';
 import { ENGINE } from './engines.js';
 import { buildApp } from '../../../service/src/app.js';
-import { moveBalance, moveDeposit } from '../../../service/src/domain/ledger.js';
-import { yuanToFen } from '../../../service/src/wallet/amount.js';
+import { moveBalance, moveDeposit } from '../../../service/src/ledger/wallet.js';
+import { yuanToFen } from '../../../service/src/money.js';
 import { decideWithdrawal } from '../../../service/src/wallet/withdrawals.js';
 import { fenToText } from '../../../service/src/money.js';
 

@@ -70,4 +70,36 @@ export const migrations: Migration[] = [
       await s.createIndex('bill_line_bill').on('bill_line').column('bill_id').execute();
     },
   },
+  {
+    // Deposit released by a return was logged without its order; the return named in the row's
+    // note ("还托单N") ties it back, so the ledger can settle those orders.
+    name: '0210_deposit_log_return_order',
+    async up(db) {
+      const loose = await db.selectFrom('deposit_log').select(['id', 'ref']).where('order_id', 'is', null).where('kind', '=', 'return_refund').execute();
+      for (const row of loose) {
+        const m = /还托单(\d{1,12})/.exec(row.ref);
+        if (!m) continue;
+        const back = await db.selectFrom('order_back').select(['order_id', 'tenant_id']).where('id', '=', Number(m[1])).executeTakeFirst();
+        if (!back) continue;
+        await db.updateTable('deposit_log').set({ order_id: back.order_id }).where('id', '=', row.id).where('tenant_id', '=', back.tenant_id).execute();
+      }
+    },
+  },
+  {
+    // Returned pieces a site has no offer of that kind for: held there until an operator
+    // puts them on offer, never dropped.
+    name: '0211_site_tray_on_hand',
+    async up(db, k) {
+      await k
+        .id(db.schema.createTable('site_tray_on_hand'))
+        .addColumn('site_id', k.bigint, (c) => c.notNull().references('site.id'))
+        .addColumn('tray_name', 'text', (c) => c.notNull())
+        .addColumn('tray_type', 'text', (c) => c.notNull())
+        .addColumn('tray_standard', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pieces', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', k.bigint, (c) => c.notNull())
+        .addUniqueConstraint('site_tray_on_hand_kind', ['site_id', 'tray_name', 'tray_type'])
+        .execute();
+    },
+  },
 ];

@@ -1,0 +1,8 @@
+import type { Area } from '../area.js';
+import { registerProfileRoutes } from './routes.js';
+
+// The tenant's basic information and profile picture.
+export const area: Area = {
+  name: 'profile',
+  routes: registerProfileRoutes,
+};
