@@ -341,7 +341,7 @@ export default function Index({ win }: ScreenProps) {
             <Icon name="menu" />
           </button>
           <Logo size={26} light />
-          <button type="button" class="home-city hit-44" aria-label="切换城市" onClick={() => fn_open_win('home/comChooseCity.html', 'comChooseCity', { chooseCityType: 'currCity' })}>
+          <button type="button" class="home-city hit-44" aria-label={cityName ? `${cityName}，切换城市` : '切换城市'} onClick={() => fn_open_win('home/comChooseCity.html', 'comChooseCity', { chooseCityType: 'currCity' })}>
             <span class="home-city-name">{cityName}</span>
             <Icon name="down" size={16} />
           </button>
@@ -378,7 +378,8 @@ export default function Index({ win }: ScreenProps) {
         </PullList>
       </div>
 
-      <button type="button" class="home-cart" aria-label="购物车" onClick={() => fn_open_win('ordering/cart.html', null, null)}>
+      {/* Named "购物车 2": the count it shows is part of its name. */}
+      <button type="button" class="home-cart" aria-label={`购物车 ${cartCount}`} onClick={() => fn_open_win('ordering/cart.html', null, null)}>
         <Icon name="cart" size={24} />
         <span class="home-cart-count">{cartCount}</span>
       </button>

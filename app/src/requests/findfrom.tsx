@@ -214,7 +214,7 @@ function renderStock(stock: StockState, retry: () => void) {
       ) : entries.length === 0 ? (
         <div class="rq-stock-empty">暂无数据</div>
       ) : (
-        <ul class="rq-stock-strip">
+        <ul class="rq-stock-strip" tabIndex={0} aria-label="库存">
           {entries.map((e, i) => (
             <li class="rq-stock-item" key={i}>
               <span class="rq-stock-sum"><b>{asText(e.traySum)}</b>片</span>
