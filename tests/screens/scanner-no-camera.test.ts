@@ -11,7 +11,7 @@ test('no camera: the scanner says so and a typed code ticks its row', async ({ p
     'rest/order/queryorders': (req) => ok(req.query.type === 'ongoing' ? { rows: [{ orderId: 'O1', orderStatus: 6, orderStatusName: '已签收' }], total: 1 } : { rows: [], total: 0 }),
     'rest/tray/queryBackTray': ok([{ trayCode: 'A1', trayModelName: '川字', trayTypeName: '塑料' }, { trayCode: 'B2', trayModelName: '九脚', trayTypeName: '木质' }]),
   });
-  await page.locator('section[data-win="orderOnGoingList"]').getByRole('button', { name: '还托' }).click();
+  await page.locator('section[data-win="orderOnGoingList"]').getByRole('button', { name: '还托', exact: true }).click();
   const repay = page.locator('section[data-win="repay"]');
   await repay.getByRole('button', { name: '扫码勾选' }).click();
   const scan = page.getByRole('dialog', { name: '扫码勾选托盘' });

@@ -57,7 +57,7 @@ async function openReturn(page: Page) {
     'rest/order/queryorders': (req) => ok(req.query.type === 'ongoing' ? { rows: [{ orderId: 'O1', orderStatus: 6, orderStatusName: '已签收' }], total: 1 } : { rows: [], total: 0 }),
     'rest/tray/queryBackTray': ok(TRAYS),
   });
-  await page.locator('section[data-win="orderOnGoingList"]').getByRole('button', { name: '还托' }).click();
+  await page.locator('section[data-win="orderOnGoingList"]').getByRole('button', { name: '还托', exact: true }).click();
   await expect(page.locator('section[data-win="repay"]').getByRole('checkbox')).toHaveCount(4);
   return svc;
 }

@@ -7,9 +7,10 @@ import { currentWindow } from '../host/windows';
 import { reqUrl } from './config';
 import { asEnvelope, type Envelope } from './envelope';
 import { USER_TOKEN } from './store-keys';
+import type { DataOf, GetPath, ParamsOf, PostPath } from '../../../contract';
 
 export interface RequestDescriptor {
-  serviceCode?: string;
+  serviceCode?: PostPath;
   data?: Record<string, unknown>;
   requestType?: string;
   timeout?: number;
@@ -103,9 +104,23 @@ function send(desc: RequestDescriptor): void {
   });
 }
 
-export interface DirectGet<T> {
-  path: string;
-  params?: Record<string, QueryValue>;
+/** A GET path of the contract, possibly with a fixed query already on it. */
+export type ApiGetPath = GetPath | `${GetPath}?${string}`;
+type BarePath<P extends string> = P extends `${infer B}?${string}` ? B : P;
+/** The reply `data` the contract gives a GET path. */
+export type ReplyData<P extends ApiGetPath> = BarePath<P> extends GetPath ? DataOf<BarePath<P>> : never;
+
+/**
+ * The query a GET path may carry: the names its contract gives it (values in any query form).
+ * A helper that takes any path (the whole union) passes what it is given.
+ */
+export type QueryOf<P extends ApiGetPath> = [ApiGetPath] extends [P]
+  ? Record<string, QueryValue>
+  : BarePath<P> extends GetPath ? { [K in Exclude<keyof ParamsOf<BarePath<P>>, 'API_TOKEN'>]?: QueryValue } : never;
+
+export interface DirectGet<T, P extends ApiGetPath = ApiGetPath> {
+  path: P;
+  params?: QueryOf<P>;
   /** Leave out `API_TOKEN` (login screen's SMS request). */
   noToken?: boolean;
   waitingMsg?: string;
@@ -121,7 +136,7 @@ export interface DirectGet<T> {
 }
 
 /** The direct GET: API_TOKEN first, then the call's own parameters, as a URL query. */
-export function directGet<T = unknown>(opts: DirectGet<T>): Promise<void> {
+export function directGet<P extends ApiGetPath, T = ReplyData<P>>(opts: DirectGet<T, P>): Promise<void> {
   const params: Record<string, QueryValue> = opts.noToken ? {} : { API_TOKEN: apiToken() };
   Object.assign(params, opts.params ?? {});
   if (isOffline()) {
@@ -130,20 +145,22 @@ export function directGet<T = unknown>(opts: DirectGet<T>): Promise<void> {
   return sendGet(opts, params);
 }
 
-function sendGet<T>(opts: DirectGet<T>, params: Record<string, QueryValue>): Promise<void> {
+function sendGet<T, P extends ApiGetPath>(opts: DirectGet<T, P>, params: Record<string, QueryValue>): Promise<void> {
   // Reads of a session may be kept for reading offline (offlineReads says which).
   const signedIn = !opts.noToken;
   // The window asking, for the offline strip: the reply may arrive after another has opened.
   const asking = signedIn ? currentWindow() : undefined;
-  if (opts.waitingMsg) showWaiting(opts.waitingMsg);
+  // Only a call that raised the waiting indicator takes it down: another call's stays up.
+  const waiting = !!opts.waitingMsg;
+  if (waiting) showWaiting(opts.waitingMsg);
   return httpRequest({ url: withQuery(reqUrl + opts.path, params) }).then(async (res) => {
     let env = res.ok ? (asEnvelope(res.json) as Envelope<T> | null) : null;
     if (signedIn && env?.success) {
       const data = env.data;
       void offline().then((m) => m.keepReply(opts.path, params, data));
     } else if (signedIn && !res.ok && isOffline()) {
-      // No network: the last reply kept for this tenant stands in, and the window says how old it
-      // is. Online, a failure stays a failure, as every screen's own handling expects.
+      // No network: the last reply kept for this tenant stands in, and the window says how old
+      // it is. Online, a failure stays a failure, as every screen's own handling expects.
       const m = await offline();
       const hit = await m.cachedReply(opts.path, params);
       if (hit) {
@@ -151,7 +168,7 @@ function sendGet<T>(opts: DirectGet<T>, params: Record<string, QueryValue>): Pro
         m.noteServed(hit.at, asking);
       }
     }
-    closeWaiting();
+    if (waiting) closeWaiting();
     if (!env) {
       if (opts.failToast) toast(opts.failToast);
       call(opts.onFailure);
@@ -163,7 +180,7 @@ function sendGet<T>(opts: DirectGet<T>, params: Record<string, QueryValue>): Pro
       else toast(env.message ?? '');
       call(opts.onNotLoaded);
     }
-    closeWaiting();
+    if (waiting) closeWaiting();
     call(opts.onDone);
   });
 }

@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../area.js';
 import { ok, refuse } from '../envelope.js';
 import { inTransaction } from '../db/index.js';
-import { decodeBase64, MAX_IMAGE_BYTES, sniffImage, UPLOAD_NAME, UPLOAD_PREFIX } from './images.js';
+import { takeHit } from '../limits.js';
+import { decodeBase64, keepNewestUploads, MAX_IMAGE_BYTES, sniffImage, UPLOAD_NAME, UPLOAD_PREFIX } from './images.js';
 import './tables.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 export interface ProfileRecord {
   tenantId: string;
@@ -48,32 +50,22 @@ function checkText(value: string, max: number, empty: string, long: string): str
 
 interface EditBody { tenantName?: string; tenantCompany?: string; tenantPhote?: string }
 
-const token = { type: 'string', maxLength: 128 } as const;
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get(
+  const api = typed(app);
+  api.get(
     '/rest/user/tenant/query/basic',
-    { schema: { querystring: { type: 'object', properties: { API_TOKEN: token } } } },
+    { schema: paramsOf('rest/user/tenant/query/basic') },
     async (req) => {
       const profile = await readProfile(ctx, req.tenantId);
       return profile ? ok(profile) : refuse('用户不存在');
     },
   );
 
-  app.post<{ Body: EditBody }>(
+  api.post(
     '/rest/user/tenant/edit/basic',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            API_TOKEN: token,
-            tenantName: { type: 'string', maxLength: 200 },
-            tenantCompany: { type: 'string', maxLength: 200 },
-            tenantPhote: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
+      schema: paramsOf('rest/user/tenant/edit/basic'),
       config: { messages: { tenantName: '姓名过长', tenantCompany: '公司名称过长', tenantPhote: '头像地址无效' } },
     },
     async (req) => {
@@ -116,18 +108,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: { headImg: string; imgType?: string } }>(
+  api.post(
     '/rest/user/uploadImg',
     {
       // Base64 of the largest picture, plus the rest of the request.
       bodyLimit: Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 4096,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['headImg'],
-          properties: { API_TOKEN: token, headImg: { type: 'string' }, imgType: { type: 'string', maxLength: 16 } },
-        },
-      },
+      schema: paramsOf('rest/user/uploadImg'),
       config: { messages: { headImg: { required: '请选择图片', '*': '图片格式不正确' }, imgType: '图片类型不正确' } },
     },
     async (req) => {
@@ -137,11 +123,16 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       const kind = sniffImage(bytes);
       if (!kind) return refuse('图片格式不正确，仅支持PNG、JPEG、GIF、WebP');
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await ctx.db
-        .insertInto('upload')
-        .values({ name, tenant_id: req.tenantId, mime: kind.mime, bytes, size: bytes.length, created_at: ctx.now() })
-        .execute();
-      return ok(UPLOAD_PREFIX + name, '上传成功');
+      const limit = { bucket: 'upload-tenant', windowMs: 3600_000, max: ctx.uploadLimits.perHour };
+      return inTransaction(ctx.db, async (trx) => {
+        if (!(await takeHit(trx, limit, String(req.tenantId), ctx.now()))) return refuse('图片上传过于频繁，请稍后再试');
+        await trx
+          .insertInto('upload')
+          .values({ name, tenant_id: req.tenantId, mime: kind.mime, bytes, size: bytes.length, created_at: ctx.now() })
+          .execute();
+        await keepNewestUploads(trx, req.tenantId, ctx.uploadLimits.kept);
+        return ok(UPLOAD_PREFIX + name, '上传成功');
+      });
     },
   );
 
