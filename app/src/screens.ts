@@ -51,6 +51,7 @@ export const screens: Record<string, ScreenLoader> = {
   balanceCash: () => import('./wallet/balanceCash'),
   pay: () => import('./wallet/pay'),
   cashPledge: () => import('./wallet/cashPledge'),
+  statement: () => import('./wallet/statement'),
   account: () => import('./wallet/account'),
   accountZfb: () => import('./wallet/accountZfb'),
   userDir: () => import('./profile/userDir'),

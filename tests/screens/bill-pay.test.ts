@@ -34,7 +34,7 @@ test('shows the amount and the balance; Alipay is chosen at start', async ({ pag
   await expect(payWin(page).getByRole('radio', { name: '支付宝' })).toBeChecked();
   release();
   await expect(payWin(page).getByText('(可用20.00元)')).toBeVisible();
-  await expect(payWin(page).locator('.pay-due-amount')).toContainText('7.50');
+  await expect(payWin(page).locator('.bill-due-amount')).toContainText('7.50');
   expect(svc.callsTo('rest/bill/tenant/queryPay')[0].query).toMatchObject({ API_TOKEN: 'tok-1', billId: 'b1' });
 });
 

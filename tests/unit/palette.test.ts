@@ -90,6 +90,8 @@ const PAIRS: Array<[string, string, number, string]> = [
   ['--accent', '--card', TEXT, 'prices'],
   ['--accent', '--bg', TEXT, 'prices on the ground'],
   ['--accent', '--accent-tint', TEXT, 'deposit tags'],
+  ['--text', '--accent-tint', TEXT, 'offline strip'],
+  ['--accent-dark', '--accent-tint', TEXT, 'offline strip retry'],
   ['--on-fill', '--accent', TEXT, '加入购物车, pay buttons'],
   ['--on-fill', '--accent-dark', TEXT, 'pressed orange buttons'],
   ['--danger', '--card', TEXT, 'failures, money out'],

@@ -6,6 +6,7 @@ import { fn_open_win } from '../core/nav';
 import { asText } from '../core/text';
 import { usePagedList, pagedGet } from '../ui/usePagedList';
 import { PagedPullList } from '../ui/PagedPullList';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { BillCard, type BillRecord } from './BillCard';
 import '../ui/records.css';
 
@@ -27,15 +28,18 @@ export function BillListPane({ win, status, label, foot }: {
   }, []);
 
   return (
-    <PagedPullList list={list} label={label} emptyText="暂无账单">
-      {list.state.rows.map((b, i) => (
-        <BillCard
-          key={`${asText(b.id)}#${i}`}
-          bill={b}
-          onDetail={() => fn_open_win('bills/bill_detail.html', 'bill_detail', { billid: b.id })}
-          foot={foot(b)}
-        />
-      ))}
-    </PagedPullList>
+    <>
+      <OfflineStrip win={win} />
+      <PagedPullList list={list} label={label} emptyText="暂无账单">
+        {list.state.rows.map((b, i) => (
+          <BillCard
+            key={`${asText(b.id)}#${i}`}
+            bill={b}
+            onDetail={() => fn_open_win('bills/bill_detail.html', 'bill_detail', { billid: b.id })}
+            foot={foot(b)}
+          />
+        ))}
+      </PagedPullList>
+    </>
   );
 }

@@ -4,6 +4,7 @@ import type { ScreenProps } from '../host/windows';
 import { directGet } from '../core/request';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { listOf } from '../orders/OrderCard';
 import '../ui/records.css';
 
@@ -28,6 +29,7 @@ export default function BillDetailScreen({ win }: ScreenProps) {
   return (
     <>
       <Header title="账单详情" win={win} />
+      <OfflineStrip win={win} />
       <div class="page-body">
         {failed && <p class="rec-failed" role="alert">账单详情加载失败，请返回后重试</p>}
         {detail && (

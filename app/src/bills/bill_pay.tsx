@@ -119,9 +119,9 @@ export default function BillPay({ win }: ScreenProps) {
     <>
       <Header title="支付账单" win={win} />
       <div class="page-body">
-        <section class="pay-due">
-          <p class="pay-due-title"><span>本次共需支付</span></p>
-          <p class="pay-due-amount">{amounts ? amounts.billAmount : '--'}{NB2}<small>元</small></p>
+        <section class="bill-due">
+          <p class="bill-due-title"><span>本次共需支付</span></p>
+          <p class="bill-due-amount">{amounts ? amounts.billAmount : '--'}{NB2}<small>元</small></p>
         </section>
         {failed && <LoadFailed text="账单金额获取失败" onRetry={getPay} />}
         <div role="radiogroup" aria-label="支付方式">

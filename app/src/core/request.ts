@@ -2,9 +2,12 @@
 import { httpRequest, withQuery, type HttpResult, type QueryValue } from '../host/http';
 import { showWaiting, closeWaiting, toast } from '../host/dialogs';
 import { getItem } from '../host/store';
+import { isOffline } from '../host/network';
+import { currentWindow } from '../host/windows';
 import { reqUrl } from './config';
 import { asEnvelope, type Envelope } from './envelope';
 import { USER_TOKEN } from './store-keys';
+import { OFFLINE_REFUSAL, isCachedRead, isMoneyOrStockAction } from './offlinePolicy';
 
 export interface RequestDescriptor {
   serviceCode?: string;
@@ -41,8 +44,19 @@ function jsonBody(data: Record<string, unknown> | undefined): string {
   );
 }
 
+/**
+ * With no network an action that moves money or stock is refused here, before anything is
+ * shown or sent; nothing is kept to be sent later.
+ */
+function refusedOffline(path: string | undefined): boolean {
+  if (!path || !isMoneyOrStockAction(path) || !isOffline()) return false;
+  toast(OFFLINE_REFUSAL);
+  return true;
+}
+
 export function startRequest(desc?: RequestDescriptor): void {
   if (!desc) return;
+  if (refusedOffline(desc.serviceCode)) { call(desc.requestComplete); return; }
   const showing = desc.isShowWaiting === true;
   const headers = desc.headers ?? { 'Content-Type': 'application/json' };
   const method = (desc.requestType ?? 'post').toUpperCase();
@@ -96,10 +110,26 @@ export interface DirectGet<T> {
 export function directGet<T = unknown>(opts: DirectGet<T>): Promise<void> {
   const params: Record<string, QueryValue> = opts.noToken ? {} : { API_TOKEN: apiToken() };
   Object.assign(params, opts.params ?? {});
+  if (refusedOffline(opts.path)) { call(opts.onDone); return Promise.resolve(); }
+  const kept = isCachedRead(opts.path, params);
+  // The window asking, for the offline strip: the reply may arrive after another has opened.
+  const asking = kept ? currentWindow() : undefined;
   if (opts.waitingMsg) showWaiting(opts.waitingMsg);
-  return httpRequest({ url: withQuery(reqUrl + opts.path, params) }).then((res) => {
+  return httpRequest({ url: withQuery(reqUrl + opts.path, params) }).then(async (res) => {
+    let env = res.ok ? (asEnvelope(res.json) as Envelope<T> | null) : null;
+    if (kept && env?.success) {
+      const data = env.data;
+      void import('./offlineReads').then((m) => m.keepReply(opts.path, params, data));
+    } else if (kept && !res.ok && (res.reason === 'network' || res.reason === 'timeout')) {
+      // No network: the last reply kept for this tenant stands in, and the window says how old it is.
+      const m = await import('./offlineReads');
+      const hit = await m.cachedReply(opts.path, params);
+      if (hit) {
+        env = { success: true, message: '', data: hit.data as T };
+        m.noteServed(hit.at, asking);
+      }
+    }
     closeWaiting();
-    const env = res.ok ? (asEnvelope(res.json) as Envelope<T> | null) : null;
     if (!env) {
       if (opts.failToast) toast(opts.failToast);
       call(opts.onFailure);

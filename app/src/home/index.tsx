@@ -5,6 +5,7 @@ import { attachChild, findWindow, quit, type ScreenProps } from '../host/windows
 import { toast } from '../host/dialogs';
 import { getItem, setItem, removeItem } from '../host/store';
 import { getCurrentPosition } from '../host/geo';
+import { isOffline } from '../host/network';
 import { startPush, onPushMessage } from '../host/push';
 import { dial } from '../host/dial';
 import { Carousel, PullList, type CarouselSlide } from '../host/lists';
@@ -19,6 +20,7 @@ import { CITY_CODE, CITY_NAME, USER_BASIC_INFO, USER_TOKEN } from '../core/store
 import { addOne, emptyCart, readCount } from '../ordering/cartStore';
 import { usePagedList, pagedGet } from '../ui/usePagedList';
 import { EmptyTip } from '../ui/EmptyTip';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { Icon } from '../ui/icons';
 import { Logo } from '../ui/Logo';
 import { TrayRow, type TrayRecord } from './TrayRow';
@@ -165,8 +167,22 @@ export default function Index({ win }: ScreenProps) {
   function getLocation() {
     getCurrentPosition().then(
       (pos) => { if (alive.current) getCityCode(pos.city, { lat: pos.latitude, lng: pos.longitude }); },
-      () => { if (alive.current) setLocating(false); },
+      () => {
+        if (!alive.current) return;
+        setLocating(false);
+        if (isOffline()) showStoredCity(null);
+      },
     );
+  }
+
+  // With no network the catalogue kept for the stored city is shown, position or not.
+  function showStoredCity(pos: Position | null) {
+    const code = getItem(CITY_CODE);
+    if (!code) return;
+    setCityName(getItem(CITY_NAME) ?? '');
+    cityCodeRef.current = code;
+    posRef.current = pos;
+    reloadCatalogue();
   }
 
   // The first automatic catalogue load waits for this reply so that it always carries the city.
@@ -192,6 +208,7 @@ export default function Index({ win }: ScreenProps) {
         posRef.current = pos;
         reloadCatalogue();
       },
+      onNotLoaded: () => { if (alive.current && isOffline()) showStoredCity(pos); },
       onDone: () => { if (alive.current) setLocating(false); },
     });
   }
@@ -339,6 +356,7 @@ export default function Index({ win }: ScreenProps) {
           </button>
         </header>
       )}
+      <OfflineStrip win={win} />
 
       <div class="home-list-box">
         <PullList

@@ -6,6 +6,7 @@ import { pullWiring } from '../ui/PagedPullList';
 import { LIST_SETTINGS, showsEndText } from '../core/paging';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { EmptyTip } from '../ui/EmptyTip';
 import { Icon } from '../ui/icons';
 import { LoadFailed } from '../ui/LoadFailed';
@@ -36,6 +37,7 @@ export default function Msg({ win }: ScreenProps) {
   return (
     <>
       <Header title="消息中心" win={win} />
+      <OfflineStrip win={win} />
       <div class="txt-list-box">
         <PullList
           class="txt-list"

@@ -3,6 +3,9 @@
 // service's sandbox, which checks the signature and settles. The text travels unchanged.
 import { reqUrl } from '../core/config';
 import { httpRequest } from './http';
+import { isOffline } from './network';
+import { toast } from './dialogs';
+import { OFFLINE_REFUSAL } from '../core/offlinePolicy';
 import { pushOverlay, type OverlayHandle } from './overlays';
 import './pay.css';
 
@@ -116,6 +119,8 @@ function showSheet(ch: PayChannel, order: PaymentOrder, text: string, resolve: (
   cancel.addEventListener('click', abandon);
   ok.addEventListener('click', () => {
     if (busy) return;
+    // No network: the sheet stays up and nothing is sent, so the tenant can confirm once back online.
+    if (isOffline()) { toast(OFFLINE_REFUSAL); return; }
     busy = true;
     ok.disabled = true;
     cancel.disabled = true;

@@ -201,6 +201,20 @@ function refreshInteractivity(): void {
     if (active) w.element.removeAttribute('aria-hidden');
     else w.element.setAttribute('aria-hidden', 'true');
   });
+  const top = stack[topIndex];
+  if (top && top !== lastTop) {
+    lastTop = top;
+    for (const fn of [...topListeners]) guarded('top window listener', () => fn(top));
+  }
+}
+
+let lastTop: AppWindow | undefined;
+const topListeners = new Set<(win: AppWindow) => void>();
+
+/** Told each time another window comes to the top (opened, or shown again by a close). */
+export function onTopWindow(fn: (win: AppWindow) => void): () => void {
+  topListeners.add(fn);
+  return () => { topListeners.delete(fn); };
 }
 
 function topVisibleIndex(): number {

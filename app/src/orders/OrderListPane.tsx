@@ -4,6 +4,7 @@ import { useEffect } from 'preact/hooks';
 import type { AppWindow } from '../host/windows';
 import { usePagedList, pagedGet } from '../ui/usePagedList';
 import { PagedPullList } from '../ui/PagedPullList';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { asText } from '../core/text';
 import type { OrderRecord } from './OrderCard';
 import '../ui/records.css';
@@ -25,8 +26,11 @@ export function OrderListPane({ win, list, label, renderRow }: {
   // Each pane loads page 1 as soon as it is ready, visible or not.
   useEffect(() => { win.setBackSwipe(false); void list.reload(); }, []);
   return (
-    <PagedPullList list={list} label={label} emptyText="暂无订单">
-      {list.state.rows.map((o, i) => <div key={`${asText(o.orderId)}#${i}`}>{renderRow(o)}</div>)}
-    </PagedPullList>
+    <>
+      <OfflineStrip win={win} />
+      <PagedPullList list={list} label={label} emptyText="暂无订单">
+        {list.state.rows.map((o, i) => <div key={`${asText(o.orderId)}#${i}`}>{renderRow(o)}</div>)}
+      </PagedPullList>
+    </>
   );
 }

@@ -4,6 +4,7 @@ import type { ScreenProps } from '../host/windows';
 import { money } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { listOf } from './OrderCard';
 import { loadOnce } from './loadOnce';
 import '../ui/records.css';
@@ -23,6 +24,7 @@ export default function DepositDir({ win }: ScreenProps) {
   return (
     <>
       <Header title="押金详情" win={win} />
+      <OfflineStrip win={win} />
       <div class="page-body">
         {failed ? <p class="rec-failed" role="alert">押金信息加载失败，请返回后重试</p> : reply && (
         <section class="card">

@@ -7,6 +7,7 @@ import { directGet } from '../core/request';
 import { fireAt, fn_open_win } from '../core/nav';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { listOf, type OrderRecord, type OrderTrayLine } from './OrderCard';
 import { detailAction, showsReturnWay, statusCode } from './status';
 import { trayOption } from './trayOption';
@@ -84,6 +85,7 @@ export default function OrderDetils({ win }: ScreenProps) {
         win={win}
         right={action && <button type="button" class="hdr-btn hdr-text" onClick={() => { void act(); }}>{action}</button>}
       />
+      <OfflineStrip win={win} />
       <div class="page-body">
         {load.state === 'failed' && <p class="rec-failed" role="alert">订单信息加载失败，请返回后重试</p>}
         {order && <OrderBody order={order} orderId={orderId} />}

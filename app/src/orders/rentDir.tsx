@@ -3,6 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { listOf } from './OrderCard';
 import { loadOnce } from './loadOnce';
 import '../ui/records.css';
@@ -23,6 +24,7 @@ export default function RentDir({ win }: ScreenProps) {
   return (
     <>
       <Header title="租金详情" win={win} />
+      <OfflineStrip win={win} />
       <div class="page-body">
         {failed ? <p class="rec-failed" role="alert">租金信息加载失败，请返回后重试</p> : batches ? batches.map((b, bi) => (
           <section class="card" key={bi}>

@@ -4,6 +4,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { actionSheet, closeWaiting, showWaiting, toast } from '../host/dialogs';
 import { httpPostWithProgress } from '../host/upload';
+import { isOffline } from '../host/network';
+import { OFFLINE_REFUSAL } from '../core/offlinePolicy';
 import { copyToDoc, decodeImage, deleteDoc, docExists, pickImage, takePicture } from '../host/media';
 import { apiToken, directGet, startRequest } from '../core/request';
 import { asEnvelope } from '../core/envelope';
@@ -85,6 +87,7 @@ export default function UserDir({ win }: ScreenProps) {
     if (!imgPath || busy.current) return;
     const headImg = pngBase64(imgPath);
     if (!headImg || !(await decodeImage(imgPath))) { toast(CHANGE_FAILED); return; }
+    if (isOffline()) { toast(OFFLINE_REFUSAL); return; }
     busy.current = true;
     setUploading(true);
     const progress = (sent: number) => showWaiting(`${UPLOAD_TEXT} ${Math.round(sent * 100)}%`);

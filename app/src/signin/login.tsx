@@ -99,6 +99,8 @@ export default function Login({ win }: ScreenProps) {
         stopCountdown();
         setItem(USER_TOKEN, asText(env.data));
         setItem(TENANT_LOGIN_TIME, dateFormat(new Date(), LOGIN_TIME_PATTERN));
+        // Another tenant's reading cache goes before this one's is kept.
+        void import('../core/offlineReads').then((m) => m.beginTenantCache(phone));
         fn_open_win('home/index.html', 'index', null);
       },
       requestError: () => toast('验证码登录错误'),

@@ -54,7 +54,7 @@ export function LogList<T>({ label, amount, actions, list, renderRow, rowKey }: 
   return (
     <>
       <div class="lg-panel">
-        <p class="lg-label">{label}</p>
+        <p class="lg-panel-label">{label}</p>
         <p class="lg-amount" data-testid="panel-amount">{amount}</p>
         {actions && <div class="lg-actions">{actions}</div>}
       </div>

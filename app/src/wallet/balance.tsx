@@ -4,6 +4,7 @@ import type { ScreenProps } from '../host/windows';
 import { fn_open_win } from '../core/nav';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { LogList, useLogList } from './LogList';
 
 export interface BalanceLogRecord {
@@ -43,6 +44,7 @@ export default function Balance({ win }: ScreenProps) {
   return (
     <>
       <Header title="我的钱包" win={win} />
+      <OfflineStrip win={win} />
       <LogList<BalanceLogRecord>
         label="余额(元)"
         amount={amount}

@@ -3,6 +3,7 @@ import { useEffect } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { LogList, useLogList } from './LogList';
 
 export interface DepositLogRecord {
@@ -28,6 +29,7 @@ export default function CashPledge({ win }: ScreenProps) {
   return (
     <>
       <Header title="押金" win={win} />
+      <OfflineStrip win={win} />
       <LogList<DepositLogRecord>
         label="押金(元)"
         amount={amount}

@@ -7,6 +7,7 @@ import { fn_open_win } from '../core/nav';
 import { maskAccount } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
+import { OfflineStrip } from '../ui/OfflineStrip';
 import { LoadFailed, RowGroup, TapRow } from '../ui/FormRows';
 
 export interface WalletSummary {
@@ -52,12 +53,16 @@ export default function Wallet({ win }: ScreenProps) {
   return (
     <>
       <Header title="我的钱包" win={win} />
+      <OfflineStrip win={win} />
       <div class="page-body">
         <RowGroup title="余额与押金">
           <TapRow label="余额" value={pending ?? yuan(summary!.tenantBalance)} onTap={() => open('balance')} />
           <TapRow label="押金" value={pending ?? yuan(summary!.tenantDeposit)} onTap={() => open('cashPledge')} />
           <TapRow label="银行账户" value={pending ?? (bank || '点击设置')} onTap={() => open('account')} />
           <TapRow label="支付宝账户" value={pending ?? (alipay || '点击设置')} onTap={() => open('accountZfb')} />
+        </RowGroup>
+        <RowGroup title="对账">
+          <TapRow label="月度对账单" onTap={() => open('statement')} />
         </RowGroup>
         {failed && <LoadFailed text="钱包信息获取失败" onRetry={getMoney} />}
       </div>

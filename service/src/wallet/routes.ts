@@ -5,6 +5,7 @@ import { requestWithdrawal } from './withdrawals.js';
 import { walletOf } from '../ledger/wallet.js';
 import { fenToText } from '../money.js';
 import { balanceLogPage, depositLogPage } from './logs.js';
+import { monthlyStatement, statementCsv, statementHtml } from './statement.js';
 
 const token = { type: 'string', maxLength: 128 } as const;
 const pageQuery = {
@@ -52,6 +53,39 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.get<{ Querystring: { start: number; rows: number } }>('/rest/user/tenant/query/balancelog', { schema: { querystring: pageQuery } }, async (req) =>
     ok(await balanceLogPage(ctx.db, ctx.registry.balanceKinds, req.tenantId, req.query.start, req.query.rows)));
+
+  // The month's statement as data for the screen, as CSV, or as a page to print or save as PDF.
+  app.get<{ Querystring: { month: string; format?: 'json' | 'csv' | 'html' } }>(
+    '/rest/user/tenant/query/statement',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['month'],
+          properties: {
+            API_TOKEN: token,
+            month: { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' },
+            format: { type: 'string', enum: ['json', 'csv', 'html'], default: 'json' },
+          },
+        },
+      },
+      config: { messages: { month: '请选择月份', format: '不支持的格式' } },
+    },
+    async (req, reply) => {
+      const s = await monthlyStatement(ctx.db, ctx.registry.balanceKinds, req.tenantId, req.query.month, ctx.now());
+      const name = `对账单-${s.month}`;
+      if (req.query.format === 'csv') {
+        return reply
+          .header('Content-Type', 'text/csv; charset=utf-8')
+          .header('Content-Disposition', `attachment; filename="statement-${s.month}.csv"; filename*=UTF-8''${encodeURIComponent(name)}.csv`)
+          .send(statementCsv(s));
+      }
+      if (req.query.format === 'html') {
+        return reply.header('Content-Type', 'text/html; charset=utf-8').header('Content-Disposition', 'inline').send(statementHtml(s));
+      }
+      return ok(s);
+    },
+  );
 
   app.get<{ Querystring: { start: number; rows: number } }>('/rest/user/tenant/query/depositlog', { schema: { querystring: pageQuery } }, async (req) =>
     ok(await depositLogPage(ctx.db, req.tenantId, req.query.start, req.query.rows)));
