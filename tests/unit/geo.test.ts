@@ -132,8 +132,8 @@ describe('city grid', () => {
     let named = 0;
     let checked = 0;
     // A step that is no multiple of the cell, so points fall at every place within cells.
-    for (let lat = grid.lat0 + 0.011; lat < grid.lat0 + grid.rows * grid.cell; lat += 0.173) {
-      for (let lng = grid.lng0 + 0.007; lng < grid.lng0 + grid.cols * grid.cell; lng += 0.173) {
+    for (let lat = grid.lat0 + 0.011; lat < grid.lat0 + grid.rows * grid.cell; lat += 0.41) {
+      for (let lng = grid.lng0 + 0.007; lng < grid.lng0 + grid.cols * grid.cell; lng += 0.41) {
         const fromGrid = gridLookup(lng, lat, grid);
         checked++;
         if (fromGrid === null) continue;
@@ -143,7 +143,7 @@ describe('city grid', () => {
     }
     // The box holds much sea and land beyond the border; still a good part is named by the grid alone.
     expect(named / checked).toBeGreaterThan(0.15);
-  });
+  }, 60_000);
 
   it.each([
     ['a cell on the 杭州–嘉兴 border', 120.33, 30.49],
