@@ -37,7 +37,7 @@ export function auditSection(ctx: AppContext): ConsoleSection {
 <div><label for="f-audit-order">订单号</label><input id="f-audit-order" name="order" value="${orderId ?? ''}" inputmode="numeric" maxlength="12" size="8"></div>`;
       const filter = filterForm('audit', q, ACTION_OPTIONS, { more, statusLabel: '操作' });
       if (!rows.length) return `${filter}<p class="empty">没有符合条件的操作记录</p>`;
-      return filter + table(
+      return filter + '<div class="audit">' + table(
         ['时间', '操作员', '操作', '内容', '订单', '租户', '金额(元)', '进程'],
         rows.map((r) => [
           escapeHtml(chinaDateTime(r.at)),
@@ -49,7 +49,7 @@ export function auditSection(ctx: AppContext): ConsoleSection {
           r.amount_fen === null ? '' : fenToText(r.amount_fen),
           `<span class="muted small">${escapeHtml(r.process)}</span>`,
         ]),
-      ) + pager('audit', { ...q, extra: { ...(operator ? { operator } : {}), ...(orderId !== undefined ? { order: String(orderId) } : {}) } }, Number(total));
+      ) + '</div>' + pager('audit', { ...q, extra: { ...(operator ? { operator } : {}), ...(orderId !== undefined ? { order: String(orderId) } : {}) } }, Number(total));
     },
   };
 }

@@ -88,15 +88,15 @@ export function returnsSection(ctx: AppContext): ConsoleSection {
           ? `<span class="badge warn">${pickup ? '待上门取托' : '待收托'}</span>${view.form('receive', { backId: b.id }, `<button type="submit" class="secondary">${pickup ? '已取回' : '确认收到'}</button>`)}`
           : `<span class="badge">已收托</span><br><span class="muted">${escapeHtml(b.received_by ?? '')} ${escapeHtml(chinaDateTime(b.received_at).slice(0, 16))}</span>`;
         return `<tr>
-<td data-label="还托单">${b.id}<br><span class="muted">订单 ${b.order_id}</span></td>
-<td data-label="时间">${escapeHtml(chinaDateTime(b.created_at).slice(0, 16))}</td>
-<td data-label="方式">${escapeHtml(b.way_name ?? b.back_type)}</td>
+<td data-label="还托单" class="nw">${b.id}<br><span class="muted">订单 ${b.order_id}</span></td>
+<td data-label="时间" class="nw">${escapeHtml(chinaDateTime(b.created_at).slice(0, 16))}</td>
+<td data-label="方式" class="nw">${escapeHtml(b.way_name ?? b.back_type)}</td>
 <td data-label="网点 / 地址" class="where">${where}</td>
-<td data-label="还托人">${escapeHtml(b.user_name)}<br><a href="tel:${escapeHtml(b.user_phone)}">${escapeHtml(b.user_phone)}</a>${b.tenant_phone !== b.user_phone ? `<br><span class="muted">租户 ${escapeHtml(b.tenant_name)} ${escapeHtml(b.tenant_phone)}</span>` : ''}</td>
+<td data-label="还托人" class="who">${escapeHtml(b.user_name)}<br><a href="tel:${escapeHtml(b.user_phone)}">${escapeHtml(b.user_phone)}</a>${b.tenant_phone !== b.user_phone ? `<br><span class="muted">租户 ${escapeHtml(b.tenant_name)} ${escapeHtml(b.tenant_phone)}</span>` : ''}</td>
 <td data-label="托盘" class="codes"><strong>${b.pieces} 片</strong><br><span class="code small">${codeList}</span></td>
-<td data-label="退押金">${fenToText(b.deposit_fen)} 元</td>
-<td data-label="租金">${b.amount_fen === null ? '—' : `${fenToText(b.amount_fen)} 元<br><span class="muted">${b.bill_status === 2 ? '已结算' : '未结算'}</span>`}</td>
-<td data-label="状态">${state}</td></tr>`;
+<td data-label="退押金" class="nw">${fenToText(b.deposit_fen)} 元</td>
+<td data-label="租金" class="nw">${b.amount_fen === null ? '—' : `${fenToText(b.amount_fen)} 元<br><span class="muted">${b.bill_status === 2 ? '已结算' : '未结算'}</span>`}</td>
+<td data-label="状态" class="nw">${state}</td></tr>`;
       });
       return `${filter}<div class="wide"><table class="returns"><thead><tr>${['还托单', '时间', '方式', '网点 / 地址', '还托人', '托盘', '退押金', '租金', '状态']
         .map((h) => `<th scope="col">${h}</th>`).join('')}</tr></thead><tbody>${rows.join('')}</tbody></table></div>${pager('returns', q, Number(total))}${await onHand()}`;

@@ -65,6 +65,20 @@ describe('operator accounts and sessions', () => {
     expect((await h.app.inject({ method: 'GET', url: '/console/api/outbox', headers: { cookie: other } })).statusCode).toBe(200);
   });
 
+  it('ends a session on every process: signed out on one, the other refuses it', async () => {
+    const second = await buildApp({ ...h.database, secret: 'test-secret', consolePassword: CONSOLE_PASSWORD, now: h.now, pruneEveryMs: 0 });
+    try {
+      const cookie = await c.signIn();
+      const open = (app: typeof second) => app.inject({ method: 'GET', url: '/console/api/outbox', headers: { cookie } }).then((r) => r.statusCode);
+      expect([await open(h.app), await open(second)]).toEqual([200, 200]);
+      const page = await second.inject({ method: 'GET', url: '/console/s/outbox', headers: { cookie } });
+      await second.inject({ method: 'POST', url: '/console/logout', headers: { cookie, ...FORM }, payload: `_csrf=${encodeURIComponent(csrfOf(page.body))}` });
+      expect([await open(h.app), await open(second)]).toEqual([401, 401]);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('lets admin add an operator who signs in by name; only admin manages operators', async () => {
     const admin = await c.signIn();
     const added = await c.post(admin, '/console/s/operators/add', { name: 'wang.li', password: 'wang-pass-1' });
@@ -357,5 +371,66 @@ describe('the audit trail and what operators do to orders', () => {
     expect(cancels.body).not.toContain('提现申请');
     expect((await c.page(admin, '/console/s/audit?operator=admin')).body).not.toContain('确认订单 ');
     expect((await c.page(admin, '/console/s/audit?from=2020-01-01&to=2020-01-02')).body).toContain('没有符合条件的操作记录');
+  });
+
+  it('records a return received once, and a message sent, each with its entry', async () => {
+    const { orderId, lineKey } = await paidOrder(2);
+    await c.post(admin, '/console/s/orders/confirm', { orderId: String(orderId) });
+    await c.post(admin, '/console/s/orders/handout', { orderId: String(orderId), [`codes_${lineKey}`]: 'RV-1 RV-2' });
+    expect((await h.get('/rest/order/tenant/sign', { API_TOKEN: token, orderId })).body.success).toBe(true);
+    const siteId = (await h.db.selectFrom('site').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    const back = await h.get('/rest/order/tenant/back', {
+      API_TOKEN: token, trayCodes: JSON.stringify(['RV-1', 'RV-2']),
+      orderBackLog: JSON.stringify({ orderId: String(orderId), backType: '2', backRentUserPhone: '13912345678', backAddress: '杭州市滨江区江南大道 1888 号', operatorId: String(siteId), backRentUserName: '李师傅' }),
+    });
+    expect(back.body.success, back.body.message).toBe(true);
+    const list = await c.page(admin, '/console/s/returns?status=open');
+    expect(list.body).toContain('杭州市滨江区江南大道 1888 号');
+    expect(list.body).toContain('RV-1 RV-2');
+    const backId = String((await h.db.selectFrom('order_back').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()).id);
+    expect(flashOf(await c.post(admin, '/console/s/returns/receive', { backId }))).toEqual({ ok: true, text: `还托单 ${backId} 已确认收到` });
+    expect(flashOf(await c.post(admin, '/console/s/returns/receive', { backId }))).toMatchObject({ ok: false });
+    expect(await h.db.selectFrom('order_back').select('received_by').where('id', '=', Number(backId)).executeTakeFirstOrThrow()).toEqual({ received_by: 'zhou' });
+    expect((await c.page(admin, '/console/s/returns?status=open')).body).not.toContain('RV-1 RV-2');
+
+    expect(flashOf(await c.post(admin, '/console/s/messages/send', { phone: '13800138000', title: '取托提醒', content: '明天上午取托' }))).toMatchObject({ ok: true });
+    const entries = (await audit()).filter((e) => e.action === 'receive' || e.action === 'message');
+    expect(entries.map((e) => [e.action, e.order_id, e.tenant_id])).toEqual([['receive', orderId, tenantId], ['message', null, tenantId]]);
+  });
+
+  it('pages and filters the orders by status, tenant phone, order and date', async () => {
+    const other = await h.signIn('13900000777');
+    const kind = `p${Math.random().toString(36).slice(2, 8)}`;
+    const t = await h.db.selectFrom('tray').select(['site_id', 'tray_name']).where('deposit_fen', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
+    await h.db.insertInto('tray').values({ site_id: t.site_id, owner_id: 1, tray_name: t.tray_name, tray_type: kind, tray_standard: '1200x1000', images: '', stock: 1000, lease_price: '0.5,1,30', lease_price_sort: 50, deposit_fen: 100 } as never).execute();
+    const place = async (tok: string) => {
+      const r = await h.post('/rest/order/addorder', {
+        API_TOKEN: tok,
+        details: [{ trayUseBsmId: String(t.site_id), trayName: t.tray_name, trayType: kind, trayNum: 1 }],
+        order: { deposit: '1.00', takeTrayWay: '1', takeTrayTime: h.now() + DAY, orderCity: '330100', orderCityName: '杭州' },
+      });
+      expect(r.body.success, r.body.message).toBe(true);
+      return Number(r.body.data);
+    };
+    h.advance(3 * DAY);
+    // Days have passed: a fresh console session.
+    admin = await c.signIn('zhou', 'zhou-pass-1');
+    const mine: number[] = [];
+    for (let i = 0; i < 22; i++) mine.push(await place(token));
+    const theirs = await place(other);
+    const shown = (html: string) => [...html.matchAll(/id="order-(\d+)"/g)].map((m) => Number(m[1]));
+    const day = new Date(h.now() + 8 * 3600_000).toISOString().slice(0, 10);
+
+    const first = await c.page(admin, `/console/s/orders?status=1&phone=13800138000&from=${day}&to=${day}`);
+    expect(shown(first.body)).toEqual(mine.slice().reverse().slice(0, 20));
+    expect(first.body).toContain('共 22 条 · 第 1 / 2 页');
+    const second = await c.page(admin, `/console/s/orders?status=1&phone=13800138000&from=${day}&to=${day}&page=2`);
+    expect(shown(second.body)).toEqual(mine.slice(0, 2).reverse());
+    expect(second.body).toContain('rel="prev" href="/console/s/orders?status=1&amp;phone=13800138000&amp;from=');
+    expect(shown((await c.page(admin, `/console/s/orders?status=1&phone=13900000777`)).body)).toEqual([theirs]);
+    expect(shown((await c.page(admin, `/console/s/orders?status=&order=${mine[3]}`)).body)).toEqual([mine[3]]);
+    expect(shown((await c.page(admin, '/console/s/orders?status=1&to=2020-01-01')).body)).toEqual([]);
+    // The default list is what waits for the site: paid and confirmed, none of these unpaid ones.
+    expect(shown((await c.page(admin, '/console/s/orders')).body).some((id) => mine.includes(id))).toBe(false);
   });
 });
