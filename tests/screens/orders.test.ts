@@ -1,7 +1,7 @@
 // Order lists and detail: the status table's buttons, paging, sign and cancel with their
 // reloads, refusals, and records with fields missing.
 import { test, expect, type Page } from '@playwright/test';
-import { ok, refuse, type FakeService, type Handler } from '../support/fake-service';
+import { offContract, ok, refuse, type FakeService, type Handler } from '../support/fake-service';
 import { confirmYes, openFromMenu, pagedBy, pullDown, scrollToEnd, toastOf } from '../support/orders-fixtures';
 
 interface Order { [k: string]: unknown }
@@ -148,7 +148,7 @@ test.describe('order lists', () => {
 
   test('rows with fields missing or junk in their lists still render', async ({ page }) => {
     await openOrders(page, {
-      ongoing: ok({ rows: [{ orderId: 'O1' }, { orderId: 'O2', orderTrayDetails: [null, 'x', { trayNum: 3 }] }], total: 2 }),
+      ongoing: offContract(ok({ rows: [{ orderId: 'O1' }, { orderId: 'O2', orderTrayDetails: [null, 'x', { trayNum: 3 }] }], total: 2 })),
       finished: ok({ rows: [{ orderId: 'F1', hasCloseRent: '12.5' }, { orderId: 'F2', hasCloseRent: 0 }], total: 2 }),
     });
     await expect(cards(ongoing(page))).toHaveCount(2);

@@ -17,7 +17,7 @@ export default function BillDetailScreen({ win }: ScreenProps) {
   useEffect(() => {
     win.setBackSwipe(false);
     const fail = () => { if (win.isOpen()) setFailed(true); };
-    void directGet<BillDetail>({
+    void directGet({
       path: 'rest/bill/tenant/queryDetail',
       params: { billId: asText(win.extras.billid) },
       waitingMsg: '加载中……',

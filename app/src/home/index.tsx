@@ -154,7 +154,7 @@ export default function Index({ win }: ScreenProps) {
   }
 
   function getBanners() {
-    void directGet<unknown>({
+    void directGet({
       path: 'rest/banner/query',
       onSuccess: (data) => {
         if (alive.current && Array.isArray(data)) setBanners(data.filter((b) => b && typeof b === 'object'));
@@ -186,7 +186,7 @@ export default function Index({ win }: ScreenProps) {
 
   // The first automatic catalogue load waits for this reply so that it always carries the city.
   function getCityCode(city: string | null, pos: Position) {
-    void directGet<unknown>({
+    void directGet({
       path: 'rest/ssqx/query/code',
       params: { name: city },
       failToast: '获取失败',
@@ -213,7 +213,7 @@ export default function Index({ win }: ScreenProps) {
   }
 
   function getProfile() {
-    void directGet<TenantBasic>({
+    void directGet({
       path: 'rest/user/tenant/query/basic',
       onSuccess: (data) => {
         if (!alive.current) return;

@@ -43,7 +43,7 @@ export default function UserDir({ win }: ScreenProps) {
   }, []);
 
   function getBasic() {
-    void directGet<Profile>({
+    void directGet({
       path: 'rest/user/tenant/query/basic',
       waitingMsg: '获取信息……',
       failToast: '信息获取失败',

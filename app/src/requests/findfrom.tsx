@@ -43,7 +43,7 @@ export default function Findfrom({ win }: ScreenProps) {
   const price = (plan: Extract<Plan, { kind: 'price' }>) => {
     const params: Record<string, string> = { trayType: plan.info.trayType, trayName: plan.info.trayName };
     if (extras.chooseCityName) params.cityName = extras.chooseCityName;
-    void directGet<Price>({
+    void directGet({
       path: 'rest/tray/query/tray/price',
       params,
       waitingMsg: '获取信息……',
