@@ -155,7 +155,7 @@ export default function Index({ win }: ScreenProps) {
   }
 
   function getBanners() {
-    void directGet<unknown>({
+    void directGet({
       path: 'rest/banner/query',
       onSuccess: (data) => {
         if (alive.current && Array.isArray(data)) setBanners(data.filter((b) => b && typeof b === 'object'));
@@ -187,7 +187,7 @@ export default function Index({ win }: ScreenProps) {
 
   // The first automatic catalogue load waits for this reply so that it always carries the city.
   function getCityCode(city: string | null, pos: Position) {
-    void directGet<unknown>({
+    void directGet({
       path: 'rest/ssqx/query/code',
       params: { name: city },
       failToast: '获取失败',
@@ -214,7 +214,7 @@ export default function Index({ win }: ScreenProps) {
   }
 
   function getProfile() {
-    void directGet<TenantBasic>({
+    void directGet({
       path: 'rest/user/tenant/query/basic',
       onSuccess: (data) => {
         if (!alive.current) return;
@@ -342,7 +342,7 @@ export default function Index({ win }: ScreenProps) {
             <Icon name="menu" />
           </button>
           <Logo size={26} light />
-          <button type="button" class="home-city hit-44" aria-label="切换城市" onClick={() => fn_open_win('home/comChooseCity.html', 'comChooseCity', { chooseCityType: 'currCity' })}>
+          <button type="button" class="home-city hit-44" aria-label={cityName ? `${cityName}，切换城市` : '切换城市'} onClick={() => fn_open_win('home/comChooseCity.html', 'comChooseCity', { chooseCityType: 'currCity' })}>
             <span class="home-city-name">{cityName}</span>
             <Icon name="down" size={16} />
           </button>
@@ -379,7 +379,8 @@ export default function Index({ win }: ScreenProps) {
         </PullList>
       </div>
 
-      <button type="button" class="home-cart" aria-label="购物车" onClick={() => fn_open_win('ordering/cart.html', null, null)}>
+      {/* Named "购物车 2": the count it shows is part of its name. */}
+      <button type="button" class="home-cart" aria-label={`购物车 ${cartCount}`} onClick={() => fn_open_win('ordering/cart.html', null, null)}>
         <Icon name="cart" size={24} />
         <span class="home-cart-count">{cartCount}</span>
       </button>

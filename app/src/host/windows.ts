@@ -46,6 +46,10 @@ export class AppWindow {
   private open = true;
   private generation = 0;
   private pendingAfterReload: Array<() => void> = [];
+  /** The screen has mounted and run its effects, so its handlers are listening. */
+  private mounted = false;
+  /** Page events that arrived while the screen was still loading, delivered once it listens. */
+  private held: Array<() => void> = [];
   backSwipe = false;
 
   /** Markup drawn at build time that the first mount hydrates; inert until it is live. */
@@ -77,13 +81,18 @@ export class AppWindow {
     return () => set!.delete(fn);
   }
 
-  /** Deliver a Page event asynchronously, as a copy. Missing handlers are fine. */
+  /**
+   * Deliver a Page event asynchronously, as a copy. Missing handlers are fine. An event that
+   * arrives while the screen's code is still loading waits until the screen listens, so a tap
+   * on a slow phone is never lost.
+   */
   fire(name: string, detail?: unknown): void {
     const copy = copyJson(detail ?? {});
-    setTimeout(() => {
+    const deliver = () => {
       if (!this.open) return;
       for (const fn of [...(this.listeners.get(name) ?? [])]) guarded(`page event ${name}`, () => fn(copyJson(copy)));
-    }, 0);
+    };
+    setTimeout(() => { if (this.mounted) deliver(); else this.held.push(deliver); }, 0);
   }
 
   /** Replace the back action (double-back exit, popToTarget, ...). */
@@ -136,6 +145,7 @@ export class AppWindow {
     dismissOverlaysOf(this);
     render(null, this.element);
     this.generation++;
+    this.mounted = false;
     void this.mount();
   }
 
@@ -162,8 +172,10 @@ export class AppWindow {
     if (!this.open || gen !== this.generation) return;
     // Queued events wait for the screen's effects (its handlers); those run after paint.
     const ready = () => {
+      this.mounted = true;
       const pending = this.pendingAfterReload.splice(0);
       for (const fn of pending) guarded('after reload', fn);
+      for (const deliver of this.held.splice(0)) deliver();
     };
     const vnode = h(ReadyGate, { key: gen, onReady: ready }, h(mod.default, { win: this }));
     if (this.prerendered) {
@@ -245,8 +257,6 @@ export function findWindow(id: string): AppWindow | undefined {
   return undefined;
 }
 
-export function allWindows(): readonly AppWindow[] { return stack; }
-
 /** Open a screen on top of the current window. */
 export function openWindow(screen: string, id?: string, extras?: Extras | null): AppWindow {
   if (!stackEl) throw new Error('window host not started');
@@ -297,8 +307,6 @@ export function attachChild(parent: AppWindow, opts: { id: string; top: number; 
   return child;
 }
 
-let backListeners: Array<() => void> = [];
-
 /**
  * The back key: swallowed while the waiting indicator is up (like a tap); else it closes the top
  * overlay, else a shown child window (the banner page), else runs the top window's back.
@@ -306,7 +314,6 @@ let backListeners: Array<() => void> = [];
 export function hardwareBack(): void {
   if (quitted || isWaiting()) return;
   if (backTopOverlay()) return;
-  for (const fn of backListeners) guarded('back listener', fn);
   const top = currentWindow();
   (top?.topChild() ?? top)?.back();
 }
@@ -318,10 +325,6 @@ function onPopState(): void {
   hardwareBack();
 }
 
-export function onHardwareBack(fn: () => void): () => void {
-  backListeners.push(fn);
-  return () => { backListeners = backListeners.filter((f) => f !== fn); };
-}
 
 export function quit(): void {
   quitted = true;
