@@ -8,6 +8,7 @@ import { signInDemo, topScreen } from './demo-tenant';
 let svc: LiveService;
 test.beforeEach(async () => { svc = await startLiveService('sqlite'); });
 test.afterEach(async () => { await svc?.stop(); });
+test.setTimeout(90_000);
 test.use({ geolocation: { latitude: 30.27, longitude: 120.16 }, permissions: ['geolocation'] });
 
 const strip = (page: Page, screen: string) => topScreen(page, screen).getByText(/^离线 · 数据更新于 \d\d-\d\d \d\d:\d\d$/);
@@ -46,7 +47,8 @@ test('signed in once, the app starts and reads with no network, and reads afresh
   await expect(topScreen(page, 'wallet').getByRole('button', { name: /^余额/ })).toContainText('元');
   const balanceText = await topScreen(page, 'wallet').getByRole('button', { name: /^余额/ }).textContent();
   await topScreen(page, 'wallet').getByRole('button', { name: '返回' }).click();
-  await expect.poll(() => codeKept(page), { timeout: 20_000 }).toBe(true);
+  // The reading screens' code is fetched ahead some seconds after the start.
+  await expect.poll(() => codeKept(page), { timeout: 40_000 }).toBe(true);
   await expect.poll(async () => (await kept(page)).filter((k) => /rest\/(tray\/query|user\/tenant\/query\/money)\|/.test(k)).length).toBeGreaterThanOrEqual(2);
 
   await context.setOffline(true);

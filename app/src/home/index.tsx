@@ -7,7 +7,6 @@ import { getItem, setItem, removeItem } from '../host/store';
 import { getCurrentPosition } from '../host/geo';
 import { isOffline } from '../host/network';
 import { warmForOffline } from '../host/warm';
-import { screens } from '../screens';
 import { startPush, onPushMessage } from '../host/push';
 import { dial } from '../host/dial';
 import { Carousel, PullList, type CarouselSlide } from '../host/lists';
@@ -121,7 +120,8 @@ export default function Index({ win }: ScreenProps) {
 
     getBanners();
     getLocation();
-    warmForOffline(OFFLINE_SCREENS.map((s) => screens[s]!));
+    // The registry is asked for only then, so the home screen's own start does not wait for it.
+    warmForOffline(() => import('../screens').then(({ screens }) => OFFLINE_SCREENS.map((s) => screens[s]!)));
     getProfile();
     updateAppVersion(false);
     openLaunchLink();

@@ -4,12 +4,18 @@ import { loadedCode } from './update';
 
 type Loader = () => Promise<unknown>;
 
-export function warmForOffline(loaders: Loader[]): void {
+const WARM_AFTER_MS = 8000;
+
+/** `loaders` is asked for once the page is idle with a worker ready. */
+export function warmForOffline(loaders: () => Promise<Loader[]>): void {
   if (!('serviceWorker' in navigator) || navigator.onLine === false) return;
-  const idle = (fn: () => void) =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 10_000 }) : setTimeout(fn, 3000);
+  // Well after the start, so it never competes with the screen's own loads or an update's install.
+  const idle = (fn: () => void) => setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 10_000 }); else fn();
+  }, WARM_AFTER_MS);
   void navigator.serviceWorker.ready.then((reg) => idle(() => {
-    void Promise.allSettled(loaders.map((load) => load()))
+    void loaders()
+      .then((list) => Promise.allSettled(list.map((load) => load())))
       // The worker keeps the files it is told the page has used.
       .then(() => reg.active?.postMessage({ type: 'cache-code', urls: loadedCode() }));
   })).catch(() => { /* no worker: nothing can be kept for offline anyway */ });
