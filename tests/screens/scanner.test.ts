@@ -1,6 +1,6 @@
 // Tray codes read by the camera: Chromium's fake camera plays a video of known QR and Code 128 codes,
 // made here for this run. A return ticks its rows by scanning, signing checks the codes handed
-// out, and a code can always be typed.
+// out. (Typing a code: scanner-no-camera.test.ts, where no camera reading gets in between.)
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,24 +82,6 @@ test('a return ticks its rows by scanning; a code not in the order, or one ticke
   expect(await page.evaluate(() => [...document.querySelectorAll('video')].length)).toBe(0);
   await repay.getByRole('button', { name: '下一步' }).click();
   await expect(page.locator('section[data-win="repay02"]')).toBeVisible();
-});
-
-test('a code can be typed in the scanner, and the back key closes it first', async ({ page }) => {
-  await openReturn(page);
-  const repay = page.locator('section[data-win="repay"]');
-  await repay.getByRole('button', { name: '扫码勾选' }).click();
-  const scan = scanner(page, '扫码勾选托盘');
-  const field = scan.getByRole('textbox', { name: '手动输入编码' });
-  const status = scan.getByTestId('scan-status');
-  for (const [typed, text] of [['C3', '已勾选：C3'], [' C3 ', '已勾选过：C3'], ['X-404', '不在待还托盘中：X-404']]) {
-    await field.fill(typed);
-    await scan.getByRole('button', { name: '确定' }).click();
-    await expect(status).toHaveText(text);
-  }
-  await page.goBack();
-  await expect(scan).toHaveCount(0);
-  await expect(repay).toBeVisible();
-  await expect(repay.getByRole('checkbox', { name: /C3/ })).toBeChecked();
 });
 
 test('signing checks the received trays against the codes handed out', async ({ page }) => {
