@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { directGet } from '../core/request';
-import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { listOf } from './OrderCard';
@@ -43,12 +43,12 @@ export default function Repay({ win }: ScreenProps) {
   function next() {
     const codes = trays.filter((_t, i) => ticked[i]).map((t) => asText(t.trayCode));
     if (!codes.length) { toast('请选择数据'); return; }
-    fn_open_win('orders/repay02.html', 'repay02', {
+    open('repay02', {
       selTrayList: codes,
       currOrderId: orderId,
       rootWebviewId: 'repay',
       parentWebviewId: asText(win.extras.rootWebviewId),
-    });
+    }, 'repay02');
   }
 
   return (
