@@ -1,6 +1,6 @@
 // Home screen: the tray catalogue of the chosen city, with menu, banners, sort, filter and cart.
 // Screen state lives here only; the chosen city and the cart survive in the Local store.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { attachChild, findWindow, quit, type ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { getItem, setItem, removeItem } from '../host/store';
@@ -109,7 +109,8 @@ export default function Index({ win }: ScreenProps) {
     void list.refresh();
   }
 
-  useEffect(() => {
+  // The start calls go out as soon as the screen is mounted, not a frame later.
+  useLayoutEffect(() => {
     alive.current = true;
     win.setBackSwipe(false);
     win.setBackAction(exitOnDoubleBack());

@@ -1,6 +1,6 @@
 // Window stack: every screen is a <section data-win="ID"> in #stack. Only the top
 // window is interactive; extras and event details cross as JSON copies.
-import { Fragment, h, render } from 'preact';
+import { Fragment, h, hydrate, render } from 'preact';
 import type { ComponentChildren, FunctionComponent } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { backTopOverlay, dismissOverlaysOf, setOverlayOwner } from './overlays';
@@ -52,17 +52,24 @@ export class AppWindow {
   private held: Array<() => void> = [];
   backSwipe = false;
 
-  constructor(screen: string, id: string, extras: Extras, opener: AppWindow | null, parent: AppWindow | null) {
+  /** Markup drawn at build time that the first mount hydrates; inert until it is live. */
+  private prerendered: boolean;
+
+  constructor(screen: string, id: string, extras: Extras, opener: AppWindow | null, parent: AppWindow | null, adopt?: HTMLElement) {
     this.screen = screen;
     this.id = id;
     this.extras = extras;
     this.opener = opener;
     this.parent = parent;
-    this.element = document.createElement('section');
+    this.prerendered = !!adopt;
+    this.element = adopt ?? document.createElement('section');
     this.element.dataset.win = id;
     this.element.dataset.screen = screen;
     this.element.className = parent ? 'win win-child' : 'win';
   }
+
+  /** Still showing markup that has not been hydrated: taps must not reach it yet. */
+  isPrerendered(): boolean { return this.prerendered; }
 
   isOpen(): boolean { return this.open; }
 
@@ -170,8 +177,22 @@ export class AppWindow {
       for (const fn of pending) guarded('after reload', fn);
       for (const deliver of this.held.splice(0)) deliver();
     };
-    render(h(ReadyGate, { key: gen, onReady: ready }, h(mod.default, { win: this })), this.element);
+    const vnode = h(ReadyGate, { key: gen, onReady: ready }, h(mod.default, { win: this }));
+    if (this.prerendered) {
+      hydrate(vnode, this.element);
+      this.prerendered = false;
+      refreshInteractivity();
+    } else render(vnode, this.element);
   }
+}
+
+/**
+ * The window element as the host makes it, around markup rendered at build time; `inert`
+ * until the host hydrates it (a tap before that would submit a form the browser's own way).
+ */
+export function prerenderedWindow(id: string, screen: string, inner: string): string {
+  const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return `<section data-win="${attr(id)}" data-screen="${attr(screen)}" class="win" inert aria-hidden="true">${inner}</section>`;
 }
 
 /** Calls onReady once the effects inside it have run: Preact runs a child's effects first. */
@@ -187,7 +208,7 @@ function prefersReducedMotion(): boolean {
 function refreshInteractivity(): void {
   const topIndex = topVisibleIndex();
   stack.forEach((w, i) => {
-    const active = i === topIndex;
+    const active = i === topIndex && !w.isPrerendered();
     w.element.inert = !active;
     if (active) w.element.removeAttribute('aria-hidden');
     else w.element.setAttribute('aria-hidden', 'true');
@@ -240,7 +261,12 @@ export function findWindow(id: string): AppWindow | undefined {
 export function openWindow(screen: string, id?: string, extras?: Extras | null): AppWindow {
   if (!stackEl) throw new Error('window host not started');
   const opener = currentWindow() ?? null;
-  const win = new AppWindow(screen, id || `${screen}#${++anonymousCount}`, copyJson(extras ?? {}), opener, null);
+  const winId = id || `${screen}#${++anonymousCount}`;
+  // The launch screen may already be in the page, drawn at build time.
+  const drawn = stack.length === 0 ? stackEl.querySelector<HTMLElement>(':scope > section[data-win]') : null;
+  const adopt = drawn && drawn.dataset.win === winId && drawn.dataset.screen === screen ? drawn : undefined;
+  if (drawn && !adopt) drawn.remove();
+  const win = new AppWindow(screen, winId, copyJson(extras ?? {}), opener, null, adopt);
   if (quitted) {
     // Answered as a window that has already closed; it is never shown.
     win.close(false);

@@ -1,5 +1,5 @@
 // Launch screen: sign in with the phone number and an SMS code.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { setItem } from '../host/store';
@@ -22,8 +22,9 @@ export default function Login({ win }: ScreenProps) {
   // A sign-in in flight: a second tap before the waiting layer is up must not send again.
   const signingIn = useRef(false);
 
-  // Ready: no edge swipe on the launch screen, then the start-up rule.
-  useEffect(() => {
+  // Ready: no edge swipe on the launch screen, then the start-up rule. Run before the first
+  // paint, so a stored sign-in opens the home screen without waiting for a frame of this one.
+  useLayoutEffect(() => {
     win.setBackSwipe(false);
     autoJumpIndexPage();
   }, []);
