@@ -42,7 +42,7 @@ export default function OrderDetils({ win }: ScreenProps) {
 
   useEffect(() => {
     win.setBackSwipe(false);
-    void directGet<OrderDetail>({
+    void directGet({
       path: 'rest/order/queryorderbyId',
       params: { orderId: asText(orderId) },
       waitingMsg: '加载中……',
