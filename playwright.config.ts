@@ -10,7 +10,8 @@ const chromium: string | null = findChromium();
 function checkoutPort(dir: string): number {
   let h = 0;
   for (const ch of dir) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  return 20000 + (h % 20000);
+  // Below Linux's range of outgoing ports (32768 and up), so a passing connection never holds it.
+  return 20000 + (h % 12000);
 }
 process.env.SCREEN_PORT ??= String(checkoutPort(process.cwd()));
 const port = Number(process.env.SCREEN_PORT);
