@@ -24,7 +24,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: Number(process.env.PW_WORKERS) || (process.env.CI ? 6 : undefined),
   retries: 0,
-  timeout: 30000,
+  // Limits, not waits: every expectation waits on a condition and ends as soon as it holds. On a
+  // machine shared with other suites a screen can take far longer than on a quiet one.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { openScanner, type ScanVerdict } from '../host/scanner';
 import { directGet } from '../core/request';
-import { fireAt, fn_open_win } from '../core/nav';
+import { fireAt, open } from '../core/pages';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { OfflineStrip } from '../ui/OfflineStrip';
@@ -82,7 +82,7 @@ export default function OrderDetils({ win }: ScreenProps) {
   async function act() {
     if (!order || !action) return;
     if (statusCode(order.orderStatus) === 6) {
-      fn_open_win('orders/repay.html', 'repay', { orderId, rootWebviewId: 'orderDetils' });
+      open('repay', { orderId, rootWebviewId: 'orderDetils' }, 'repay');
       return;
     }
     if (busy.current) return;
@@ -168,9 +168,9 @@ function OrderBody({ order, orderId, checked }: { order: OrderDetail; orderId: u
 
       <section class="card det-sec">
         <h2>费用信息</h2>
-        <Row label="未结押金" onTap={() => fn_open_win('orders/depositDir.html', 'depositDir', { orderId })}>{deposit ? `${deposit}元` : '0'}</Row>
+        <Row label="未结押金" onTap={() => open('depositDir', { orderId }, 'depositDir')}>{deposit ? `${deposit}元` : '0'}</Row>
         <Row label="送托运费">面议，线下支付</Row>
-        <Row label="已结租金" onTap={() => fn_open_win('orders/rentDir.html', 'rentDir', { orderId })}>{batches ? asText(order.hasCloseRent) : '未结算'}</Row>
+        <Row label="已结租金" onTap={() => open('rentDir', { orderId }, 'rentDir')}>{batches ? asText(order.hasCloseRent) : '未结算'}</Row>
       </section>
 
       {sorted.length > 0 && (

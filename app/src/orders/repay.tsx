@@ -4,7 +4,7 @@ import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { openScanner, type ScanVerdict } from '../host/scanner';
 import { directGet } from '../core/request';
-import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { listOf } from './OrderCard';
@@ -69,12 +69,12 @@ export default function Repay({ win }: ScreenProps) {
   function next() {
     const codes = trays.filter((_t, i) => ticked[i]).map((t) => asText(t.trayCode));
     if (!codes.length) { toast('请选择数据'); return; }
-    fn_open_win('orders/repay02.html', 'repay02', {
+    open('repay02', {
       selTrayList: codes,
       currOrderId: orderId,
       rootWebviewId: 'repay',
       parentWebviewId: asText(win.extras.rootWebviewId),
-    });
+    }, 'repay02');
   }
 
   return (
