@@ -117,7 +117,7 @@ test('paid, confirmed and handed out, signed, returned, billed and paid: the wal
   const amount = (await unpaid.locator('.bill-total').textContent())!.replace('总租金：', '');
   await unpaid.getByRole('button', { name: '支付' }).click();
   const pay = page.locator('section[data-win="bill_pay"]');
-  await expect(pay.locator('.pay-due-amount')).toContainText(amount);
+  await expect(pay.locator('.bill-due-amount')).toContainText(amount);
   await pay.getByRole('radio', { name: /余额/ }).check();
   await pay.getByRole('button', { name: '确认支付' }).click();
   const done = page.locator('section[data-win="bill_pay_success"]');

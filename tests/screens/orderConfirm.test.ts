@@ -49,7 +49,7 @@ test('the order as sent: head fields in order, position as POINT, address kept a
   await c.getByRole('button', { name: '提交订单' }).click();
   await toastIs(page, '下单成功');
   const pay = win(page, 'order_pay');
-  await expect(pay.getByTestId('pay-due')).toHaveText('12.5元');
+  await expect(pay.getByTestId('pay-due')).toHaveText('12.50元');
 
   const b = body(svc);
   expect(b.API_TOKEN).toBe('tok-1');

@@ -36,6 +36,11 @@ export function doubleNumberVer(text: unknown): boolean {
     : false;
 }
 
+/** An amount exact to the fen: digits with at most two decimals (0 included). */
+export function fenAmountVer(text: unknown): boolean {
+  return doubleNumberVer(text) && /^\d+(\.\d{1,2})?$/.test(String(text).trim());
+}
+
 /** Does the text read as a count of pieces: a whole number of at least 1, no sign, no leading zero? */
 export function numberVer(text: unknown): boolean {
   if (typeof text !== 'string' && typeof text !== 'number') return false;
