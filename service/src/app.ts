@@ -24,6 +24,7 @@ import { orderPorts } from './lifecycle/adapter.js';
 import { TradeDesk, type SettleHandler } from './ledger/trades.js';
 import { BALANCE_KINDS } from './ledger/wallet.js';
 import { resolveConsolePassword } from './console/auth.js';
+import { ensureAdmin } from './console/operators.js';
 import { runSeeds } from './seeds.js';
 import type { AppContext, Area, Registry } from './area.js';
 import { area as auth } from './auth/index.js';
@@ -195,6 +196,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }
     registry.consoleSections = AREAS.flatMap((a) => a.consoleSections?.(ctx) ?? []);
     if (opts.seed !== false) await runSeeds(db, now(), registry.seeds);
+    await ensureAdmin(db, ctx.consolePassword, now());
     await prune(db, now());
   } catch (err) {
     await push?.close();

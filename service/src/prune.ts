@@ -9,6 +9,8 @@ export interface Pruned {
   sessions: number;
   outbox: number;
   rateHits: number;
+  consoleSessions: number;
+  consoleSignins: number;
 }
 
 /**
@@ -24,5 +26,7 @@ export async function prune(db: Db, now: number): Promise<Pruned> {
     sessions: await gone(db.deleteFrom('session').where('expires_at', '<=', now)),
     outbox: await gone(db.deleteFrom('sms_outbox').where('created_at', '<=', now - OUTBOX_KEEP_MS)),
     rateHits: await gone(db.deleteFrom('rate_hit').where('at', '<=', now - LONGEST_WINDOW_MS)),
+    consoleSessions: await gone(db.deleteFrom('console_session').where('expires_at', '<=', now)),
+    consoleSignins: await gone(db.deleteFrom('console_signin_count').where('window_start', '<=', now - LONGEST_WINDOW_MS)),
   };
 }

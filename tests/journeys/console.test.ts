@@ -18,7 +18,7 @@ for (const viewport of [{ width: 1280, height: 800 }, { width: 360, height: 640 
     await expect(page.getByText(phone)).toHaveCount(0);
     await page.getByLabel('运营密码').fill('wrong');
     await page.getByRole('button', { name: '登录' }).click();
-    await expect(page.getByRole('alert')).toHaveText('密码不正确');
+    await expect(page.getByRole('alert')).toHaveText('账号或密码不正确，或账号已停用');
 
     await page.getByLabel('运营密码').fill(CONSOLE_PASSWORD);
     await page.getByRole('button', { name: '登录' }).click();

@@ -101,8 +101,8 @@ test('paid, confirmed and handed out, signed, returned, billed and paid: the wal
   await expect(form).toHaveCount(0);
   await expect(ongoing).toBeVisible();
 
-  // The return shows in the console; the deposit of two pieces is back in the balance.
-  await op.reload();
+  // The return shows in the console's returns tab; the deposit of two pieces is back in the balance.
+  await op.getByRole('link', { name: '还托记录' }).click();
   await expect(op.getByRole('cell', { name: new RegExp(`JR-${orderId}-1`) })).toBeVisible();
   const piece = depositFen / 3;
   const returned = await call(request, token, 'rest/user/tenant/query/money');

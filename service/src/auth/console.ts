@@ -1,6 +1,7 @@
 import type { AppContext } from '../area.js';
-import { escapeHtml, table } from '../html.js';
-import { listOutbox } from '../outbox.js';
+import { escapeHtml } from '../html.js';
+import { table } from '../html.js';
+import { filterForm, offsetOf, pager, readListQuery, PAGE_ROWS } from '../console-lists.js';
 import type { ConsoleSection } from '../console-section.js';
 
 export function outboxSection(ctx: AppContext): ConsoleSection {
@@ -8,9 +9,14 @@ export function outboxSection(ctx: AppContext): ConsoleSection {
     id: 'outbox',
     title: '短信发件箱',
     async render(view) {
-      const phone = view.query.phone?.trim().slice(0, 20) || undefined;
-      const items = await listOutbox(ctx.db, phone, 100);
-      const filter = `<form method="get" action="/console/s/outbox" class="filter"><div><label for="ph">手机号</label><input id="ph" name="phone" value="${escapeHtml(phone ?? '')}" maxlength="20" inputmode="numeric"></div><button type="submit">筛选</button></form>`;
+      const q = readListQuery(view.query, []);
+      let base = ctx.db.selectFrom('sms_outbox');
+      if (q.phone) base = base.where('phone', '=', q.phone);
+      if (q.fromMs !== undefined) base = base.where('created_at', '>=', q.fromMs);
+      if (q.toMs !== undefined) base = base.where('created_at', '<', q.toMs);
+      const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+      const items = await base.select(['phone', 'code', 'type', 'created_at']).orderBy('id', 'desc').limit(PAGE_ROWS).offset(offsetOf(q)).execute();
+      const filter = filterForm('outbox', q, [], { phoneLabel: '手机号' });
       if (!items.length) return `${filter}<p class="empty">暂无短信</p>`;
       return filter + table(
         ['手机号', '验证码', '类型', '时间'],
@@ -18,9 +24,9 @@ export function outboxSection(ctx: AppContext): ConsoleSection {
           escapeHtml(m.phone),
           `<span class="code">${escapeHtml(m.code)}</span>`,
           escapeHtml(m.type),
-          escapeHtml(new Date(m.createdAt).toLocaleString('zh-CN', { hour12: false })),
+          escapeHtml(new Date(m.created_at).toLocaleString('zh-CN', { hour12: false, timeZone: 'Asia/Shanghai' })),
         ]),
-      );
+      ) + pager('outbox', q, Number(total));
     },
   };
 }

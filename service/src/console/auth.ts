@@ -1,14 +1,13 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-// Operator sign-in for the console: one password from a setting, sessions as signed cookies
-// (so several service processes accept each other's), and a CSRF token bound to the session.
+// The admin password setting and the console's cookies. Accounts and sessions: operators.ts.
 
 export const DEFAULT_CONSOLE_PASSWORD_FILE = 'var/console-password';
 export const SESSION_COOKIE = 'corvella_console';
 export const FLASH_COOKIE = 'corvella_console_flash';
-export const SESSION_MS = 12 * 60 * 60 * 1000;
+export const NAME_COOKIE = 'corvella_console_name';
 
 type Env = Record<string, string | undefined>;
 
@@ -42,55 +41,6 @@ export function resolveConsolePassword(env: Env = process.env, file = env.CONSOL
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
     return { password: readFileSync(path, 'utf8').trim() };
-  }
-}
-
-function mac(secret: string, text: string): string {
-  return createHmac('sha256', secret).update(text).digest('base64url');
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-export class ConsoleAuth {
-  // A changed password ends every session signed under the old one.
-  private readonly key: string;
-
-  constructor(secret: string, private readonly password: string) {
-    this.key = mac(secret, `console|${password}`);
-  }
-
-  checkPassword(given: unknown): boolean {
-    if (typeof given !== 'string' || !given) return false;
-    // Compare fixed-length digests so the comparison time says nothing about the length.
-    return sameText(mac(this.key, `pw|${given}`), mac(this.key, `pw|${this.password}`));
-  }
-
-  newSession(now: number): string {
-    const body = `${now + SESSION_MS}.${randomBytes(16).toString('hex')}`;
-    return `${body}.${mac(this.key, `session|${body}`)}`;
-  }
-
-  /** The session value when it is genuine and not expired. */
-  validSession(value: string | undefined, now: number): string | undefined {
-    if (!value) return undefined;
-    const parts = value.split('.');
-    if (parts.length !== 3) return undefined;
-    const [expires, nonce, sig] = parts as [string, string, string];
-    if (!/^\d{1,16}$/.test(expires) || !/^[0-9a-f]{32}$/.test(nonce)) return undefined;
-    if (!sameText(sig, mac(this.key, `session|${expires}.${nonce}`))) return undefined;
-    return Number(expires) > now ? value : undefined;
-  }
-
-  csrfToken(session: string): string {
-    return mac(this.key, `csrf|${session}`);
-  }
-
-  checkCsrf(session: string, given: unknown): boolean {
-    return typeof given === 'string' && sameText(given, this.csrfToken(session));
   }
 }
 

@@ -3,7 +3,7 @@ import { forUpdate, type Db, type Tx } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { moveBalance, moveDeposit, walletOf } from '../ledger/wallet.js';
 import { ORDER_STATUS_NAMES, TAKE_WAY_NAMES } from './status.js';
-import type { OrderHead, OrderLine, OrderPorts } from './port.js';
+import type { ConsoleOrder, OrderHead, OrderLine, OrderPorts } from './port.js';
 import './tables.js';
 
 // The ports on the real order tables and the wallet ledger.
@@ -74,6 +74,31 @@ export function orderPorts(ctx: Pick<AppContext, 'trades'>): OrderPorts {
         const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
         const found = await base.select([...HEAD_COLS]).orderBy('id', 'desc').limit(rows).offset((start - 1) * rows).execute();
         return { rows: found.map(head), total: Number(total) };
+      },
+      async consolePage(db, filter, offset, rows) {
+        let base = db.selectFrom('tray_order as o').innerJoin('tenant as t', 't.id', 'o.tenant_id').innerJoin('site as s', 's.id', 'o.site_id');
+        if (filter.statuses?.length) base = base.where('o.order_status', 'in', filter.statuses);
+        if (filter.tenantPhone) base = base.where('t.phone', '=', filter.tenantPhone);
+        if (filter.orderId !== undefined) base = base.where('o.id', '=', filter.orderId);
+        if (filter.fromMs !== undefined) base = base.where('o.created_at', '>=', filter.fromMs);
+        if (filter.toMs !== undefined) base = base.where('o.created_at', '<', filter.toMs);
+        const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+        const found = await base
+          .select([...HEAD_COLS.map((c) => `o.${c}` as const), 'o.take_tray_time', 'o.balance_paid_fen', 'o.channel_paid_fen',
+            't.name as tenant_name', 't.phone as tenant_phone', 's.name as site_name', 's.address as site_address'])
+          .orderBy('o.id', 'desc').limit(rows).offset(offset).execute();
+        return {
+          total: Number(total),
+          rows: found.map((r): ConsoleOrder => ({
+            ...head(r),
+            tenantName: r.tenant_name,
+            tenantPhone: r.tenant_phone,
+            takeTime: r.take_tray_time ?? 0,
+            siteName: r.site_name,
+            siteAddress: r.site_address ?? '',
+            paidFen: r.balance_paid_fen + r.channel_paid_fen,
+          })),
+        };
       },
       async inStatus(db, status, limit) {
         const found = await db.selectFrom('tray_order').select([...HEAD_COLS]).where('order_status', '=', status).orderBy('id').limit(limit).execute();

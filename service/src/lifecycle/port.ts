@@ -19,6 +19,27 @@ export interface OrderHead {
   cityName: string;
 }
 
+/** An order as the console lists it: with its tenant, pick-up and what was paid. */
+export interface ConsoleOrder extends OrderHead {
+  tenantName: string;
+  tenantPhone: string;
+  /** Pick-up time chosen by the tenant (ms), 0 when none. */
+  takeTime: number;
+  siteName: string;
+  siteAddress: string;
+  /** Paid so far (balance + channel), in fen. */
+  paidFen: number;
+}
+
+export interface ConsoleOrderFilter {
+  statuses?: number[];
+  tenantPhone?: string;
+  orderId?: number;
+  /** created_at range, [from, to). */
+  fromMs?: number;
+  toMs?: number;
+}
+
 export interface OrderLineInfo {
   lineKey: string;
   /** The kind of tray as the catalogue keys it (name and type codes): where a return restocks. */
@@ -48,6 +69,8 @@ export interface OrdersPort {
   page(db: Db, tenantId: number, statuses: readonly number[], start: number, rows: number): Promise<{ rows: OrderHead[]; total: number }>;
   /** Orders in one status across tenants, for the console. */
   inStatus(db: Db, status: number, limit: number): Promise<OrderHead[]>;
+  /** One page of orders across tenants for the console, newest first. */
+  consolePage(db: Db, filter: ConsoleOrderFilter, offset: number, rows: number): Promise<{ rows: ConsoleOrder[]; total: number }>;
 }
 
 export interface LedgerPort {

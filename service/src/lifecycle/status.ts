@@ -23,6 +23,8 @@ export const CLOSED_STATUSES: readonly number[] = [ORDER.finished, ORDER.cancell
 
 /** Orders in these states can still be cancelled by the tenant. */
 export const CANCELLABLE: readonly number[] = [ORDER.unpaid, ORDER.paid];
+/** Operators may cancel until the trays are handed out. */
+export const OPERATOR_CANCELLABLE: readonly number[] = [ORDER.unpaid, ORDER.paid, ORDER.confirmed, ORDER.preparing];
 
 export const PAY_STATUS = { unpaid: 1, paid: 2 } as const;
 export const PAY_STATUS_NAMES: Readonly<Record<number, string>> = { 1: '未支付', 2: '已支付', 3: '支付未完成' };

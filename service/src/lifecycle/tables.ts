@@ -68,6 +68,9 @@ export interface OrderBackTable {
   pieces: number;
   deposit_fen: number;
   created_at: number;
+  /** When an operator recorded the trays as received at the site, and who. */
+  received_at: number | null;
+  received_by: string | null;
 }
 
 export interface BillTable {

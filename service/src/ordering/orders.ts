@@ -6,6 +6,7 @@ import { amountToFen, fenToText } from '../money.js';
 import { chinaDateTime, chinaDayStart, DAY_MS } from '../time.js';
 import { channelOf, platformOf, type SettleHandler, type TradeDesk } from '../ledger/trades.js';
 import { moveBalance, moveDeposit } from '../ledger/wallet.js';
+import { cancelOrderIn } from '../lifecycle/cancel.js';
 import { createOrder } from '../lifecycle/placing.js';
 import { CANCELLABLE, ORDER, ORDER_STATUS_NAMES, PAY_STATUS, PAY_STATUS_NAMES, TAKE_WAY_NAMES } from '../lifecycle/status.js';
 import '../lifecycle/tables.js';
@@ -195,22 +196,7 @@ export async function payOrder(db: Db, r: PayRequest): Promise<string> {
 
 /** Cancels an order not yet confirmed: stock back, deposit released, what was paid back to the balance. */
 export async function cancelOrder(db: Db, tenantId: number, orderId: number, now: number): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    const order = await orderOf(trx, tenantId, orderId);
-    if (!order) throw new Refusal('订单不存在');
-    const res = await trx.updateTable('tray_order').set({ order_status: ORDER.cancelled, cancelled_at: now })
-      .where('id', '=', orderId).where('order_status', 'in', [...CANCELLABLE]).executeTakeFirst();
-    if (res.numUpdatedRows !== 1n) throw new Refusal(order.order_status === ORDER.cancelled ? '订单已取消' : '订单已受理，无法取消');
-    const lines = await trx.selectFrom('order_line').select(['tray_id', 'num']).where('order_id', '=', orderId).execute();
-    for (const l of lines) {
-      await trx.updateTable('tray').set((eb) => ({ stock: eb('stock', '+', l.num) })).where('id', '=', l.tray_id).where('stock', 'is not', null).execute();
-    }
-    if (order.pay_status === PAY_STATUS.paid) {
-      const paidFen = order.balance_paid_fen + order.channel_paid_fen;
-      if (order.deposit_fen > 0) await moveDeposit(trx, { tenantId, deltaFen: -order.deposit_fen, kind: 'order_refund', orderId, ref: orderId, now });
-      if (paidFen > 0) await moveBalance(trx, { tenantId, deltaFen: paidFen, kind: 'order_refund', ref: orderId, now });
-    }
-  });
+  await inTransaction(db, (trx) => cancelOrderIn(trx, tenantId, orderId, CANCELLABLE, now, '订单已受理，无法取消'));
 }
 
 /**

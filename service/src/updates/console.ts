@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../area.js';
-import { escapeHtml, table } from '../html.js';
+import { inTransaction } from '../db/index.js';
+import { escapeHtml } from '../html.js';
 import { listPackages, publishPackage, withdrawPackage } from './packages.js';
+import { table } from '../html.js';
 import type { ConsoleSection } from '../console-section.js';
 
 // Resource packages: publish one that the build wrote into the packages folder, or withdraw
@@ -52,15 +54,25 @@ ${waitingRows.length ? table(['文件', '大小', '操作'], waitingRows) : '<p 
 <p class="hint">生成新的资源包：<code>npm run publish-package -- 1.2.0 --build-only</code>（写入 ${escapeHtml(ctx.packagesDir)}），再在此发布；或直接 <code>npm run publish-package -- 1.2.0</code>。客户端启动首页时检查更新，版本按段比较。</p>`;
     },
     actions: {
-      async publish(form) {
+      async publish(form, view) {
         const built = builtPackages(ctx.packagesDir).find((b) => b.version === form.version);
         if (!built) return { ok: false, text: '找不到该资源包文件' };
-        const res = await publishPackage(ctx.db, readFileSync(join(ctx.packagesDir, built.file)), ctx.now());
+        const bytes = readFileSync(join(ctx.packagesDir, built.file));
+        const res = await inTransaction(ctx.db, async (trx) => {
+          const r = await publishPackage(trx, bytes, ctx.now());
+          if (r.ok) await view.audit(trx, { action: 'package_publish', summary: `发布资源包 ${r.version}（${built.file}，${r.files} 个文件）` });
+          return r;
+        });
         return res.ok ? { ok: true, text: `已发布版本 ${res.version}（${res.files} 个文件）` } : { ok: false, text: `发布失败：${res.message}` };
       },
-      async withdraw(form) {
-        const done = await withdrawPackage(ctx.db, String(form.version ?? ''), ctx.now());
-        return done ? { ok: true, text: `已撤回版本 ${form.version}` } : { ok: false, text: '该版本不存在或已撤回' };
+      async withdraw(form, view) {
+        const version = String(form.version ?? '');
+        const done = await inTransaction(ctx.db, async (trx) => {
+          const d = await withdrawPackage(trx, version, ctx.now());
+          if (d) await view.audit(trx, { action: 'package_withdraw', summary: `撤回资源包 ${version}` });
+          return d;
+        });
+        return done ? { ok: true, text: `已撤回版本 ${version}` } : { ok: false, text: '该版本不存在或已撤回' };
       },
     },
   };

@@ -39,7 +39,7 @@ describe('operator console sign-in', () => {
 
     const right = await h.app.inject({ method: 'POST', url: '/console/login', ...form({ password: CONSOLE_PASSWORD }) });
     expect(right.statusCode).toBe(303);
-    const set = String(right.headers['set-cookie']);
+    const set = [right.headers['set-cookie']].flat().find((c) => String(c).startsWith('corvella_console='));
     expect(set).toMatch(/^corvella_console=[^;]+; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=43200$/);
   });
 
@@ -80,7 +80,7 @@ describe('operator console sign-in', () => {
 
   it('escapes what it echoes', async () => {
     const cookie = await consoleCookie(h.app);
-    const page = await h.app.inject({ method: 'GET', url: '/console/s/outbox', query: { phone: '"><script>x' }, headers: { cookie } });
+    const page = await h.app.inject({ method: 'GET', url: '/console/s/orders', query: { order: '"><script>x' }, headers: { cookie } });
     expect(page.body).not.toContain('<script>');
     expect(page.body).toContain('&quot;&gt;&lt;script&gt;x');
   });

@@ -12,12 +12,12 @@ export interface Reply<T = any> {
 export const CONSOLE_PASSWORD = 'console-test-pw';
 
 /** Signs in to the operator console; the session cookie for later requests. */
-export async function consoleCookie(app: FastifyInstance, password = CONSOLE_PASSWORD): Promise<string> {
+export async function consoleCookie(app: FastifyInstance, password = CONSOLE_PASSWORD, name = 'admin'): Promise<string> {
   const res = await app.inject({
     method: 'POST',
     url: '/console/login',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ password }).toString(),
+    payload: new URLSearchParams({ name, password }).toString(),
   });
   const set = String(res.headers['set-cookie'] ?? '');
   const m = /corvella_console=([^;]*)/.exec(set);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../service/src/app.js';
 import { prune } from '../../../service/src/prune.js';
-import { startHarness, type Harness } from './harness.js';
+import { CONSOLE_PASSWORD, startHarness, type Harness } from './harness.js';
 
 const HOUR = 3600_000;
 const MSG = {
@@ -108,7 +108,7 @@ describe('per-address and service-wide caps', () => {
     // counters have no key limit that could make them start over
     await Promise.all(Array.from({ length: 300 }, (_, i) => h.login(freshPhone(), '000000', {}, `10.202.${i >> 8}.${i & 255}`)));
     expect((await h.login(phone, '000000', {}, blocked)).body.message).toBe(MSG.triesBusy);
-    const restarted = await buildApp({ ...h.database, secret: 'test-secret', consolePassword: 'x', now: h.now, pruneEveryMs: 0 });
+    const restarted = await buildApp({ ...h.database, secret: 'test-secret', consolePassword: CONSOLE_PASSWORD, now: h.now, pruneEveryMs: 0 });
     try {
       const res = await restarted.inject({
         method: 'POST',
@@ -161,7 +161,7 @@ describe('pruning', () => {
   it('prunes on start and then periodically', async () => {
     const expired = { tenant_id: 1, created_at: 0, expires_at: 1 };
     await h.db.insertInto('session').values({ token_hash: 'x1', ...expired }).execute();
-    const restarted = await buildApp({ ...h.database, secret: 'test-secret', consolePassword: 'x', now: h.now, pruneEveryMs: 20 });
+    const restarted = await buildApp({ ...h.database, secret: 'test-secret', consolePassword: CONSOLE_PASSWORD, now: h.now, pruneEveryMs: 20 });
     try {
       const expiredLeft = () => restarted.db.selectFrom('session').select('token_hash').where('expires_at', '<=', h.now()).execute();
       expect(await expiredLeft()).toEqual([]);

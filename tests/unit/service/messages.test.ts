@@ -328,7 +328,11 @@ describe('console: packages and messages', () => {
     const phone = '13500000001';
     await c.signIn(phone);
     expect(flashOf(await post(cookie, '/console/s/messages/send', { phone, title: '你好', content: '测试消息' }))).toContain('已发送给 1 位租户');
-    expect(flashOf(await post(cookie, '/console/s/messages/send', { phone: '13500000999', title: '你好', content: '测试' }))).toContain('没有该手机号的租户');
+    // A refusal shows the form again with the message as typed.
+    const refused = await post(cookie, '/console/s/messages/send', { phone: '13500000999', title: '你好', content: '测试' });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.body).toContain('没有该手机号的租户');
+    expect(refused.body).toContain('value="13500000999"');
     const anonymous = await c.app.inject({
       method: 'POST',
       url: '/console/s/messages/send',

@@ -40,6 +40,16 @@ export function memoryPorts(): MemoryPorts {
       return { rows: all.slice((start - 1) * rows, start * rows), total: all.length };
     },
     async inStatus(_db, status, limit) { return [...heads.values()].filter((o) => o.status === status).slice(0, limit); },
+    async consolePage(db, filter, offset, rows) {
+      const tenants = new Map((await db.selectFrom('tenant').select(['id', 'name', 'phone']).execute()).map((t) => [t.id, t]));
+      const all = [...heads.values()]
+        .filter((o) => (!filter.statuses?.length || filter.statuses.includes(o.status)) && (filter.orderId === undefined || o.id === filter.orderId)
+          && (!filter.tenantPhone || tenants.get(o.tenantId)?.phone === filter.tenantPhone)
+          && (filter.fromMs === undefined || o.createdAt >= filter.fromMs) && (filter.toMs === undefined || o.createdAt < filter.toMs))
+        .sort((a, b) => b.id - a.id)
+        .map((o) => ({ ...o, tenantName: tenants.get(o.tenantId)?.name ?? '', tenantPhone: tenants.get(o.tenantId)?.phone ?? '', takeTime: 0, siteName: '', siteAddress: '', paidFen: o.depositFen }));
+      return { rows: all.slice(offset, offset + rows), total: all.length };
+    },
   };
   const ledger: LedgerPort = {
     async balanceFen(_db, tenantId) { return balances.get(tenantId) ?? 0; },

@@ -45,9 +45,11 @@ async function consolePost(action: string, fields: Record<string, string>) {
     headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
   });
+  // A refused hand-out is shown again at once (422) with what was typed; others go back with a notice.
+  if (res.statusCode === 422) return { ok: false, text: /role="alert">([^<]*)</.exec(res.body)![1]!, page: res.body };
   expect(res.statusCode).toBe(303);
   const flash = decodeURIComponent(/corvella_console_flash=([^;]*)/.exec(String(res.headers['set-cookie']))![1]!);
-  return JSON.parse(flash) as { ok: boolean; text: string };
+  return JSON.parse(flash) as { ok: boolean; text: string; page?: string };
 }
 
 const back = (codes: unknown, log: Record<string, unknown> = {}) =>
@@ -76,8 +78,8 @@ describe('an order after payment', () => {
     expect(page.body).toContain('订单 500');
     expect(await consolePost('confirm', { orderId: '500' })).toEqual({ ok: true, text: '订单 500 已确认' });
     expect(await consolePost('confirm', { orderId: '500' })).toMatchObject({ ok: false });
-    expect(await consolePost('handout', { orderId: '500', codes_L1: 'HZ-1', codes_L2: 'HZ-9' })).toEqual({ ok: false, text: '川字托盘需要2个编码，填写了1个' });
-    expect(await consolePost('handout', { orderId: '500', codes_L1: 'HZ-1\nHZ-1', codes_L2: 'HZ-9' })).toEqual({ ok: false, text: '托盘编码重复' });
+    expect(await consolePost('handout', { orderId: '500', codes_L1: 'HZ-1', codes_L2: 'HZ-9' })).toMatchObject({ ok: false, text: '未出库，已保留填写的编码：川字托盘需要 2 个编码，填写了 1 个' });
+    expect(await consolePost('handout', { orderId: '500', codes_L1: 'HZ-1\nHZ-1', codes_L2: 'HZ-9' })).toMatchObject({ ok: false, text: '未出库，已保留填写的编码：托盘编码重复：HZ-1' });
     expect(status()).toBe(3);
     expect(await consolePost('handout', { orderId: '500', codes_L1: 'HZ-1\nHZ-2', codes_L2: 'HZ-9' })).toMatchObject({ ok: true });
     expect(status()).toBe(5);
@@ -154,7 +156,7 @@ describe('an order after payment', () => {
     expect(finished.body.data.rows[0]).toMatchObject({ orderId: '500', hasCloseRent: '3.88' });
     // days have passed: a new console session
     cookie = await consoleCookie(h.app);
-    const consolePage = await h.app.inject({ method: 'GET', url: '/console/s/orders', headers: { cookie } });
+    const consolePage = await h.app.inject({ method: 'GET', url: '/console/s/returns', headers: { cookie } });
     expect(consolePage.body).toContain('还托记录');
     expect(consolePage.body).toContain('HZ-2');
     expect(consolePage.body).toContain('已结算');

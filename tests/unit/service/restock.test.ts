@@ -63,7 +63,7 @@ describe(`restock on return on ${ENGINE}`, () => {
 
     // The operators see what is held.
     const cookie = await consoleCookie(h.app);
-    const page = await h.app.inject({ method: 'GET', url: '/console/s/orders', headers: { cookie } });
+    const page = await h.app.inject({ method: 'GET', url: '/console/s/returns', headers: { cookie } });
     expect(page.body).toContain('网点暂存托盘');
     expect(page.body).toMatch(/data-label="数量">3 片</);
   });

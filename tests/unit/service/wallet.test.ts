@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach } from 'vitest';
-import { consoleCookie, startHarness, type Harness } from './harness.js';
+import { CONSOLE_PASSWORD, consoleCookie, startHarness, type Harness } from './harness.js';
 import { ENGINE } from './engines.js';
 import { buildApp } from '../../../service/src/app.js';
 import { moveBalance, moveDeposit } from '../../../service/src/ledger/wallet.js';
@@ -194,7 +194,7 @@ describe('wallet: top-up, withdrawal and the logs', () => {
 describe.runIf(ENGINE === 'postgres')('two withdrawals of the whole balance at once', () => {
   it('pay out once, over two service processes', async () => {
     const h = await startHarness();
-    const second = await buildApp({ ...h.database, secret: 'test-secret', now: h.now, pruneEveryMs: 0 });
+    const second = await buildApp({ ...h.database, secret: 'test-secret', consolePassword: CONSOLE_PASSWORD, now: h.now, pruneEveryMs: 0 });
     try {
       const token = await h.signIn('13800138000');
       const tenantId = (await h.db.selectFrom('tenant').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()).id;

@@ -102,4 +102,60 @@ export const migrations: Migration[] = [
         .execute();
     },
   },
+  {
+    // Named console operators, their sessions (revocable, shared by every process), the
+    // sign-in counters and the audit trail. Numbers 0250-0259 are the console's.
+    name: '0250_console_operators_audit',
+    async up(db, k) {
+      const s = db.schema;
+      await k
+        .id(s.createTable('console_operator'))
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('pw_hash', 'text', (c) => c.notNull())
+        .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('disabled_at', k.bigint)
+        .addColumn('created_at', k.bigint, (c) => c.notNull())
+        .execute();
+      await s
+        .createTable('console_session')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', k.bigint, (c) => c.notNull().references('console_operator.id').onDelete('cascade'))
+        .addColumn('created_at', k.bigint, (c) => c.notNull())
+        .addColumn('expires_at', k.bigint, (c) => c.notNull())
+        .execute();
+      await s.createIndex('console_session_operator').on('console_session').column('operator_id').execute();
+      await s
+        .createTable('console_signin_count')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', k.bigint, (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .execute();
+      // Ids are copied, not referenced: an entry outlives whatever it names.
+      await k
+        .id(s.createTable('console_audit'))
+        .addColumn('at', k.bigint, (c) => c.notNull())
+        .addColumn('operator_id', k.bigint, (c) => c.notNull())
+        .addColumn('operator_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('summary', 'text', (c) => c.notNull())
+        .addColumn('order_id', k.bigint)
+        .addColumn('tenant_id', k.bigint)
+        .addColumn('amount_fen', k.bigint)
+        .addColumn('process', 'text', (c) => c.notNull())
+        .execute();
+      await s.createIndex('console_audit_at').on('console_audit').column('at').execute();
+      await s.createIndex('console_audit_order').on('console_audit').column('order_id').execute();
+      // The trail is kept as written: the database refuses to change or remove an entry.
+      if (k.engine === 'postgres') {
+        await sql`CREATE FUNCTION console_audit_kept() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'console audit entries are kept as written'; END $$`.execute(db);
+        await sql`CREATE TRIGGER console_audit_no_change BEFORE UPDATE OR DELETE ON console_audit FOR EACH ROW EXECUTE FUNCTION console_audit_kept()`.execute(db);
+      } else {
+        await sql`CREATE TRIGGER console_audit_no_update BEFORE UPDATE ON console_audit BEGIN SELECT RAISE(ABORT, 'console audit entries are kept as written'); END`.execute(db);
+        await sql`CREATE TRIGGER console_audit_no_delete BEFORE DELETE ON console_audit BEGIN SELECT RAISE(ABORT, 'console audit entries are kept as written'); END`.execute(db);
+      }
+      // A return is received at the site by an operator (for a pick-up, once it is collected).
+      await s.alterTable('order_back').addColumn('received_at', k.bigint).execute();
+      await s.alterTable('order_back').addColumn('received_by', 'text').execute();
+    },
+  },
 ];
