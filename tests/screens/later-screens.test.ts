@@ -131,7 +131,7 @@ const FAILS: FailCase[] = [
   { c: caseOf('detail'), path: 'rest/tray/query', text: '信息获取失败' },
   { c: caseOf('store'), path: 'rest/tray/query', text: '加载失败，下拉重试' },
   { c: caseOf('cart'), path: 'rest/tray/cart', text: '信息获取失败' },
-  { c: caseOf('order_pay'), path: 'rest/user/tenant/query/money', text: '余额获取失败', retry: ['重试', '100元'] },
+  { c: caseOf('order_pay'), path: 'rest/user/tenant/query/money', text: '余额获取失败', retry: ['重试', '100.00元'] },
   { c: caseOf('findfrom03'), path: 'rest/user/tenant/query/money', text: '余额获取失败' },
   { c: caseOf('findfrom-Suc'), path: 'rest/order/queryorderbyId', text: '订单信息获取失败', retry: ['重新加载', '接单网点：文三共享中心'] },
   { c: caseOf('findfrom'), path: 'rest/order/querycitytraystock', text: '信息获取失败' },

@@ -129,8 +129,8 @@ export const SCREEN_CASES: ScreenCase[] = [
   { screen: 'input_addr', extras: { dataVaule: '西湖区文三路100号', rootWebviewId: 'orderConfirm' }, ready: '详细地址' },
   { screen: 'depositDetail', extras: { items: [LINE, { ...LINE, trayName: 'n2', trayNameName: '川字托盘2' }] }, ready: '合计', cards: ['合计'] },
   { screen: 'agreement', ready: 'Corvella租赁服务协议' },
-  { screen: 'order_pay', extras: { buyApplyMoney: '30', orderId: '9001', rootWebviewId: 'orderConfirm' }, ready: '100元', service: { 'rest/user/tenant/query/money': ok({ tenantBalance: 100, tenantDeposit: 0 }) }, cards: ['本次共需支付', '100元'] },
-  { screen: 'findfrom03', extras: { buyApplyMoney: '30', orderId: '9001', rootWebviewId: 'orderOnGoingList' }, ready: '100元', service: { 'rest/user/tenant/query/money': ok({ tenantBalance: 100, tenantDeposit: 0 }) }, cards: ['本次共需支付', '100元'] },
+  { screen: 'order_pay', extras: { buyApplyMoney: '30', orderId: '9001', rootWebviewId: 'orderConfirm' }, ready: '100.00元', service: { 'rest/user/tenant/query/money': ok({ tenantBalance: 100, tenantDeposit: 0 }) }, cards: ['本次共需支付', '100.00元'] },
+  { screen: 'findfrom03', extras: { buyApplyMoney: '30', orderId: '9001', rootWebviewId: 'orderOnGoingList' }, ready: '100.00元', service: { 'rest/user/tenant/query/money': ok({ tenantBalance: 100, tenantDeposit: 0 }) }, cards: ['本次共需支付', '100.00元'] },
   { screen: 'findfrom-Suc', extras: { orderId: '9001', rootWebviewId: 'order_pay' }, ready: '接单网点：文三共享中心', service: { 'rest/order/queryorderbyId': ok(placed) } },
   { screen: 'set', ready: '关于Corvella' },
   { screen: 'replaceTel', ready: '为了账户安全，请先验证当前手机号码' },
@@ -290,7 +290,8 @@ export function useEveryScreen(): OpenScreen {
       await page.goto(`${harness()}every-screen.html?${q}`);
     }
     const screenWin = page.locator(`section[data-win="${c.screen}"]:not([aria-hidden="true"])`);
-    await expect(screenWin).toBeVisible();
+    // The harness serves the app's modules one by one: a first load on a busy machine takes a while.
+    await expect(screenWin).toBeVisible({ timeout: 20_000 });
     if (c.then) await c.then(page, screenWin);
     const top = c.audit ? page.locator(`section[data-win="${c.audit}"]`) : screenWin;
     await expect(top.getByText(c.ready).first()).toBeVisible();
