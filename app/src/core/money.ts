@@ -29,6 +29,16 @@ export function fmt2(value: MoneyInput): string {
   return money(value).toFixed(2, Big.roundHalfUp);
 }
 
+/**
+ * An amount as the tenant sees it: two decimals ("8750.00", "0.50"). An empty value stays
+ * empty and a text that is no amount is shown as it came.
+ */
+export function amountText(value: unknown): string {
+  const t = value === null || value === undefined ? '' : String(value).trim();
+  if (t === '') return '';
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t) ? new Big(t).toFixed(2, Big.roundHalfUp) : t;
+}
+
 /** Does the text read as an amount the tenant may type: digits with an optional fraction? */
 export function doubleNumberVer(text: unknown): boolean {
   return typeof text === 'string' || typeof text === 'number'

@@ -1,5 +1,5 @@
 // Opening windows and returning to an ancestor.
-import { openWindow, currentWindow, findWindow, hasScreen, type Extras, type AppWindow } from '../host/windows';
+import { openWindow, currentWindow, findWindow, hasScreen, onTopWindow, type Extras, type AppWindow } from '../host/windows';
 
 /** The screen name is the page's file name: "page/comChooseCity.html" opens `comChooseCity`. */
 export function screenOfPath(path: string): string {
@@ -49,4 +49,16 @@ export function reloadOpenerOnBack(win: AppWindow): void {
 /** Back from the payment and order placed screens: everything above the home screen closes. */
 export function backToHome(): void {
   popToTarget('index', true, 'refresh');
+}
+
+/**
+ * Runs `fn` each time `win` is the top window again after one above it has closed (a screen
+ * beneath a change shows the new figures). Returns the unsubscribe function.
+ */
+export function onShownAgain(win: AppWindow, fn: () => void): () => void {
+  let covered = currentWindow() !== win;
+  return onTopWindow((top) => {
+    if (top !== win) { covered = true; return; }
+    if (covered && win.isOpen()) { covered = false; fn(); }
+  });
 }

@@ -5,6 +5,7 @@ import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { directGet } from '../core/request';
 import { fireAt, fn_open_win } from '../core/nav';
+import { amountText } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { OfflineStrip } from '../ui/OfflineStrip';
@@ -19,10 +20,16 @@ interface ReturnBatch { backId?: string | number; backDetails?: BackTray[]; back
 
 export interface OrderDetail extends OrderRecord {
   createTimeString?: string;
+  takeTrayWay?: string | number;
   takeTrayWayName?: string;
   takeTrayAddr?: string;
+  takeTrayTimeString?: string;
+  takeTraySiteName?: string;
+  takeTraySiteAddr?: string;
+  takeTraySiteTel?: string;
   returnTrayWay?: string;
   returnTrayAddr?: string;
+  returnTrayCityName?: string;
   sortOutTimeStr?: string;
   signTimeStr?: string;
   notReturnDeposit?: string | number;
@@ -34,6 +41,17 @@ type Load = { state: 'loading' } | { state: 'failed' } | { state: 'done'; order:
 
 const NB2 = '\u00a0\u00a0';
 
+/** The return city by name; a bare city code is never shown. */
+export function returnCityText(order: { returnTrayCityName?: unknown; returnTrayAddr?: unknown }): string {
+  const name = asText(order.returnTrayCityName).trim();
+  if (name) return name;
+  const stored = asText(order.returnTrayAddr).trim();
+  return /^\d+$/.test(stored) ? '' : stored;
+}
+
+/** An amount with two decimals and "元"; nothing given reads "0". */
+const yuanOr0 = (v: unknown) => { const t = amountText(v); return t ? `${t}元` : '0'; };
+
 export default function OrderDetils({ win }: ScreenProps) {
   const orderId = win.extras.orderId;
   const rootWebviewId = asText(win.extras.rootWebviewId);
@@ -42,6 +60,13 @@ export default function OrderDetils({ win }: ScreenProps) {
 
   useEffect(() => {
     win.setBackSwipe(false);
+    getOrder();
+    // A return made from here ("提交归还") tells this screen: it reads the order again, and so
+    // does the list it was opened from.
+    return win.on('reloadPageData', () => { getOrder(); fireAt(rootWebviewId, 'reloadPageData'); });
+  }, []);
+
+  function getOrder() {
     void directGet<OrderDetail>({
       path: 'rest/order/queryorderbyId',
       params: { orderId: asText(orderId) },
@@ -52,9 +77,10 @@ export default function OrderDetils({ win }: ScreenProps) {
         if (data && typeof data === 'object') setLoad({ state: 'done', order: data });
         else { setLoad({ state: 'failed' }); if (env.message) toast(env.message); }
       },
-      onNotLoaded: () => { if (win.isOpen()) setLoad({ state: 'failed' }); },
+      // A failed reload keeps the order shown; only a first load shows the failure.
+      onNotLoaded: () => { if (win.isOpen()) setLoad((l) => (l.state === 'done' ? l : { state: 'failed' })); },
     });
-  }, []);
+  }
 
   const order = load.state === 'done' ? load.order : null;
   // The button exists only once the order is known: a tap can only act on an order the tenant has seen.
@@ -104,7 +130,8 @@ function Row({ label, children, onTap }: { label: string; children: ComponentChi
 function OrderBody({ order, orderId }: { order: OrderDetail; orderId: unknown }) {
   const sorted = listOf<SortedTray>(order.sortTrayDetails);
   const batches = Array.isArray(order.backDetails) ? listOf<ReturnBatch>(order.backDetails) : null;
-  const deposit = asText(order.notReturnDeposit);
+  // The tenant collects at the site: where and when matter, not a delivery address.
+  const collects = asText(order.takeTrayWay) === '1';
   return (
     <>
       <section class="det-band">
@@ -126,13 +153,20 @@ function OrderBody({ order, orderId }: { order: OrderDetail; orderId: unknown })
       <section class="card det-sec">
         <h2>取托信息</h2>
         <Row label="取托方式">{asText(order.takeTrayWayName)}</Row>
-        <Row label="取托地址"><span class="wrap">{asText(order.takeTrayAddr)}</span></Row>
+        <Row label="取托时间">{asText(order.takeTrayTimeString) || '未选择'}</Row>
+        {collects ? (
+          <>
+            <Row label="取托网点">{asText(order.takeTraySiteName)}</Row>
+            <Row label="网点地址"><span class="wrap">{asText(order.takeTraySiteAddr)}</span></Row>
+            {asText(order.takeTraySiteTel) && <Row label="网点电话">{asText(order.takeTraySiteTel)}</Row>}
+          </>
+        ) : <Row label="取托地址"><span class="wrap">{asText(order.takeTrayAddr)}</span></Row>}
       </section>
 
       <section class="card det-sec">
         <h2>还托信息</h2>
         {showsReturnWay(order.orderStatus) && <Row label="还托方式">{asText(order.returnTrayWay)}</Row>}
-        <Row label="还托城市">{asText(order.returnTrayAddr)}</Row>
+        <Row label="还托城市">{returnCityText(order)}</Row>
       </section>
 
       <section class="card det-sec">
@@ -143,9 +177,9 @@ function OrderBody({ order, orderId }: { order: OrderDetail; orderId: unknown })
 
       <section class="card det-sec">
         <h2>费用信息</h2>
-        <Row label="未结押金" onTap={() => fn_open_win('orders/depositDir.html', 'depositDir', { orderId })}>{deposit ? `${deposit}元` : '0'}</Row>
+        <Row label="未结押金" onTap={() => fn_open_win('orders/depositDir.html', 'depositDir', { orderId })}>{yuanOr0(order.notReturnDeposit)}</Row>
         <Row label="送托运费">面议，线下支付</Row>
-        <Row label="已结租金" onTap={() => fn_open_win('orders/rentDir.html', 'rentDir', { orderId })}>{batches ? asText(order.hasCloseRent) : '未结算'}</Row>
+        <Row label="已结租金" onTap={() => fn_open_win('orders/rentDir.html', 'rentDir', { orderId })}>{batches ? yuanOr0(order.hasCloseRent) : '未结算'}</Row>
       </section>
 
       {sorted.length > 0 && (
