@@ -71,7 +71,7 @@ async function main(): Promise<void> {
     return;
   }
   const zip = readFileSync(file);
-  const res = await withDatabase((db) => publishPackage(db, zip, Date.now()));
+  const res = await withDatabase((db) => publishPackage(db, zip, Date.now(), { fileVersion: version }));
   if (!res.ok) fail(`Not published: ${res.message}`);
   console.log(`Published ${res.version} to ${where()}. Apps on an older version install it at the next start of their home screen.`);
 }

@@ -5,14 +5,31 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import type { Writable } from 'node:stream';
-import { DEFAULT_SMS_PER_MINUTE, resolveSecret } from './config.js';
+import {
+  DEFAULT_BODY_MEMORY_MB,
+  DEFAULT_BODY_MEMORY_PER_ADDRESS_MB,
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_HEADERS_TIMEOUT_S,
+  DEFAULT_KEEP_ALIVE_S,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_PUSH_STREAMS_PER_ADDRESS,
+  DEFAULT_PUSH_STREAMS_PER_TENANT,
+  DEFAULT_SMS_PER_MINUTE,
+  DEFAULT_UPLOADS_KEPT,
+  DEFAULT_UPLOADS_PER_HOUR,
+  resolveSecret,
+} from './config.js';
+import { BODY_REFUSAL_TEXT, BodyBudget, BodyRefused, capConnectionsPerAddress, guardBodyMemory } from './connection-limits.js';
 import { openBus, openDatabase } from './db/index.js';
 import { PushHub } from './push.js';
 import { MSG, Refusal, refuse } from './envelope.js';
 import {
   clientErrorHandler,
   frameworkErrorHandler,
+  INVALID_TEXT_MESSAGE,
+  InvalidText,
   isRest,
+  refuseInvalidText,
   refuseNonFinite,
   securityHeaders,
 } from './http-guards.js';
@@ -71,6 +88,21 @@ export interface BuildOptions {
   requestTimeoutMs?: number;
   /** Open connections at most; further ones are closed at once (default 1024). */
   maxConnections?: number;
+  /** Open connections of one source address (default 64, always below maxConnections); off behind a proxy. */
+  connectionsPerAddress?: number;
+  /** How long an idle keep-alive connection is kept (default 5 s). */
+  keepAliveTimeoutMs?: number;
+  /** Time a client has to finish its headers (default 10 s, never more than requestTimeoutMs). */
+  headersTimeoutMs?: number;
+  /** Push streams of one tenant (default 3; a further one ends the oldest) and of one address (default 16). */
+  pushStreamsPerTenant?: number;
+  pushStreamsPerAddress?: number;
+  /** Bytes that bodies still arriving may hold, from one address (default 8 MB) and in all (default 32 MB). */
+  bodyMemoryPerAddress?: number;
+  bodyMemoryTotal?: number;
+  /** Picture uploads of one tenant per hour (default 20) and pictures kept per tenant (default 5). */
+  uploadsPerHour?: number;
+  uploadsKept?: number;
   /** Built resource packages the console can publish (default dist/packages). */
   packagesDir?: string;
 }
@@ -101,9 +133,10 @@ function registryOf(areas: readonly Area[], settleHandlers: Map<string, SettleHa
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
-export const DEFAULT_MAX_CONNECTIONS = 1024;
+export { DEFAULT_MAX_CONNECTIONS };
 
-const SECRET_NAMES = new Set(['api_token', 'password', 'code', 'randomnum']);
+// The push client id names one device's stream: it stays out of logs like the token.
+const SECRET_NAMES = new Set(['api_token', 'password', 'code', 'randomnum', 'clientid']);
 
 // Names are compared as the query parser reads them (percent-decoded, "+" as space), so
 // API%5FTOKEN is hidden like API_TOKEN. Byte-wise decoding is enough for these ASCII names.
@@ -129,6 +162,8 @@ export function redactUrl(url: string): string {
 
 function refusalFor(err: FastifyError | Refusal, req: FastifyRequest): { message: string; status: number } {
   if (err instanceof Refusal) return { message: err.message, status: 200 };
+  if (err instanceof BodyRefused) return { message: BODY_REFUSAL_TEXT[err.reason], status: 503 };
+  if (err instanceof InvalidText) return { message: INVALID_TEXT_MESSAGE, status: 400 };
   if (err.validation) {
     return { message: validationMessage(err.validation, req.routeOptions.config?.messages), status: 400 };
   }
@@ -148,6 +183,12 @@ function refusalFor(err: FastifyError | Refusal, req: FastifyRequest): { message
   return { message: status < 500 ? MSG.badRequest : MSG.internal, status };
 }
 
+/** What no longer matters, the shared tables' and every area's. */
+async function pruneAll(db: Parameters<typeof prune>[0], now: number): Promise<void> {
+  await prune(db, now);
+  for (const a of AREAS) await a.prune?.(db, now);
+}
+
 /** The console password; a newly generated one is printed once, with where it is kept. */
 function operatorPassword(): string {
   const { password, generatedInto } = resolveConsolePassword();
@@ -160,6 +201,7 @@ function operatorPassword(): string {
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const logging = opts.logger ?? opts.logStream !== undefined;
   const requestTimeoutMs = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeoutMs = Math.min(opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_S * 1000, requestTimeoutMs);
   const now = opts.now ?? Date.now;
   let idleError: (err: Error) => void = () => undefined;
   const { db, engine } = await openDatabase(
@@ -169,7 +211,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   let ctx: AppContext;
   let push: PushHub | undefined;
   try {
-    push = new PushHub(await openBus(db, engine, opts.databaseUrl, (err) => idleError(err)));
+    push = new PushHub(await openBus(db, engine, opts.databaseUrl, (err) => idleError(err)), {
+      perTenant: opts.pushStreamsPerTenant ?? DEFAULT_PUSH_STREAMS_PER_TENANT,
+      perAddress: opts.pushStreamsPerAddress ?? DEFAULT_PUSH_STREAMS_PER_ADDRESS,
+    });
     const secret = opts.secret ?? resolveSecret();
     // filled below, once the context the handlers close over exists
     const settleHandlers = new Map<string, SettleHandler>();
@@ -184,6 +229,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       consolePassword: opts.consolePassword ?? operatorPassword(),
       push,
       packagesDir: opts.packagesDir ?? 'dist/packages',
+      uploadLimits: { perHour: opts.uploadsPerHour ?? DEFAULT_UPLOADS_PER_HOUR, kept: opts.uploadsKept ?? DEFAULT_UPLOADS_KEPT },
       trades,
     };
     const registry: Registry = { ...registryOf(AREAS, settleHandlers), consoleSections: [] };
@@ -197,7 +243,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     registry.consoleSections = AREAS.flatMap((a) => a.consoleSections?.(ctx) ?? []);
     if (opts.seed !== false) await runSeeds(db, now(), registry.seeds);
     await ensureAdmin(db, ctx.consolePassword, now());
-    await prune(db, now());
+    await pruneAll(db, now());
   } catch (err) {
     await push?.close();
     await db.destroy();
@@ -218,16 +264,35 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: (opts.trustProxy ?? false) as boolean | string,
     frameworkErrors: frameworkErrorHandler(MSG.badRequest),
     clientErrorHandler,
-    // A request must arrive whole within this time; Node checks at a fraction of it so a
-    // stalled body is cut soon after, and headers get no longer than the whole request.
+    // A request must arrive whole within this time; Node checks at a fraction of the shorter
+    // of the two times so a stalled request is cut soon after, and headers get no longer than
+    // the whole request.
     requestTimeout: requestTimeoutMs,
+    // An idle connection costs a socket that others could use: keep it only briefly.
+    keepAliveTimeout: opts.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_S * 1000,
     http: {
-      headersTimeout: Math.min(requestTimeoutMs, 60_000),
-      connectionsCheckingInterval: Math.max(10, Math.min(Math.floor(requestTimeoutMs / 4), 30_000)),
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(Math.floor(headersTimeoutMs / 4), 30_000)),
     },
   });
-  // Each connection may hold at most one body (bodyLimit); capping connections caps that memory.
-  app.server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  app.server.maxConnections = maxConnections;
+  // One address never reaches the service-wide cap. Behind a proxy every connection comes
+  // from the proxy, which must then cap connections per client itself (see the README).
+  if (!opts.trustProxy) {
+    const perAddress = opts.connectionsPerAddress ?? Math.min(DEFAULT_CONNECTIONS_PER_ADDRESS, maxConnections - 1);
+    if (perAddress >= maxConnections && maxConnections > 1) throw new Error('connectionsPerAddress must be below maxConnections');
+    capConnectionsPerAddress(app.server, Math.max(1, perAddress));
+  }
+  // The token sits in the body, so a body is read before anyone is known: bound what bodies
+  // in flight may hold, per address and in all.
+  const MB = 1024 * 1024;
+  const bodyBudget = new BodyBudget(
+    opts.bodyMemoryPerAddress ?? DEFAULT_BODY_MEMORY_PER_ADDRESS_MB * MB,
+    opts.bodyMemoryTotal ?? DEFAULT_BODY_MEMORY_MB * MB,
+  );
+  guardBodyMemory(app, bodyBudget);
+  app.decorate('bodyBudget', bodyBudget);
 
   app.decorateRequest('tenantId', 0);
   // the handle, for the operator's tools and for tests that look behind the service
@@ -240,7 +305,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const pruner =
     pruneEvery > 0
       ? setInterval(() => {
-          prune(db, now()).catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
+          pruneAll(db, now()).catch((err: unknown) => app.log.error({ err }, 'pruning failed'));
         }, pruneEvery).unref()
       : undefined;
   // Open streams would keep the server from closing.
@@ -272,6 +337,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
+  refuseInvalidText(app);
   // Token check for every rest/ route except the public ones (login, SMS).
   app.addHook('preValidation', async (req) => {
     const route = req.routeOptions.url;
@@ -285,7 +351,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler<FastifyError | Refusal>((err, req, reply) => {
     const { message, status } = refusalFor(err, req);
-    if (status >= 500) {
+    // The rest of a refused body is never read: the connection goes with the reply.
+    if (err instanceof BodyRefused) void reply.header('Connection', 'close');
+    if (err instanceof BodyRefused) {
+      req.log.info({ code: err.code }, 'request refused');
+    } else if (status >= 500) {
       req.log.error({ err }, 'request failed');
     } else if (!(err instanceof Refusal)) {
       req.log.info({ code: (err as FastifyError).code ?? 'FST_ERR_VALIDATION' }, 'request refused');

@@ -2,6 +2,7 @@
 // app.ts puts the areas' pieces together into the registries of one app instance, so nothing
 // is registered by importing a file.
 import type { FastifyInstance } from 'fastify';
+import type { BodyBudget } from './connection-limits.js';
 import type { ConsoleSection } from './console-section.js';
 import type { Db, Engine } from './db/index.js';
 import type { SettleHandler, TradeDesk } from './ledger/trades.js';
@@ -37,6 +38,8 @@ export interface Area {
   balanceKinds?: Readonly<Record<string, string>>;
   consoleSections?(ctx: AppContext): ConsoleSection[];
   seeds?: readonly Seed[];
+  /** Deletes what no longer matters; runs at start and with the service's other pruning. */
+  prune?(db: Db, now: number): Promise<unknown>;
 }
 
 export interface AppContext {
@@ -55,6 +58,8 @@ export interface AppContext {
   push: PushHub;
   /** Where built resource packages wait to be published from the console. */
   packagesDir: string;
+  /** Picture uploads of one tenant: per hour, and how many of its pictures are kept. */
+  uploadLimits: { perHour: number; kept: number };
   /** Opens channel trades (only for purposes some area settles) and settles them. */
   trades: TradeDesk;
   /** What the areas added. */
@@ -68,6 +73,8 @@ declare module 'fastify' {
     db: Db;
     engine: Engine;
     push: PushHub;
+    /** What request bodies in flight hold now, for the operator's tools and tests. */
+    bodyBudget: BodyBudget;
   }
   interface FastifyRequest {
     /** The signed-in tenant, set by the token check on every protected rest/ route. */

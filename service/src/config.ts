@@ -18,6 +18,22 @@ export interface ServiceConfig {
   /** Milliseconds a client has to send a whole request (REQUEST_TIMEOUT, in seconds). */
   requestTimeoutMs: number;
   maxConnections: number;
+  /** Open connections one source address may hold (below maxConnections). */
+  connectionsPerAddress: number;
+  /** Milliseconds an idle keep-alive connection is kept (KEEP_ALIVE_TIMEOUT, in seconds). */
+  keepAliveTimeoutMs: number;
+  /** Milliseconds a client has to finish its request headers (HEADERS_TIMEOUT, in seconds). */
+  headersTimeoutMs: number;
+  /** Push streams one tenant may hold; a further one ends its oldest. */
+  pushStreamsPerTenant: number;
+  /** Push streams one address may hold; further ones are refused. */
+  pushStreamsPerAddress: number;
+  /** Bytes that request bodies still arriving may take, from one address and in all. */
+  bodyMemoryPerAddress: number;
+  bodyMemoryTotal: number;
+  /** Picture uploads of one tenant per hour, and how many of its pictures are kept. */
+  uploadsPerHour: number;
+  uploadsKept: number;
   /** Built resource packages the console can publish. */
   packagesDir: string;
 }
@@ -57,7 +73,25 @@ function readTrustProxy(raw: string | undefined): boolean | string | number {
 
 export const DEFAULT_SMS_PER_MINUTE = 100;
 
+export const DEFAULT_MAX_CONNECTIONS = 1024;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+export const DEFAULT_KEEP_ALIVE_S = 5;
+export const DEFAULT_HEADERS_TIMEOUT_S = 10;
+export const DEFAULT_PUSH_STREAMS_PER_TENANT = 3;
+export const DEFAULT_PUSH_STREAMS_PER_ADDRESS = 16;
+export const DEFAULT_BODY_MEMORY_PER_ADDRESS_MB = 8;
+export const DEFAULT_BODY_MEMORY_MB = 32;
+export const DEFAULT_UPLOADS_PER_HOUR = 20;
+export const DEFAULT_UPLOADS_KEPT = 5;
+const MB = 1024 * 1024;
+
 export function loadConfig(env: Env = process.env): ServiceConfig {
+  const maxConnections = Math.floor(readPositive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, DEFAULT_MAX_CONNECTIONS));
+  const connectionsPerAddress = readWhole('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS, Math.min(DEFAULT_CONNECTIONS_PER_ADDRESS, Math.max(1, maxConnections - 1)));
+  // one address must never be able to take every connection there is
+  if (connectionsPerAddress >= maxConnections && maxConnections > 1) {
+    throw new Error(`CONNECTIONS_PER_ADDRESS (${connectionsPerAddress}) must be below MAX_CONNECTIONS (${maxConnections})`);
+  }
   return {
     port: readPort(env.PORT),
     host: env.HOST || '127.0.0.1',
@@ -69,7 +103,16 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
     smsPerMinute: readWhole('SMS_PER_MINUTE', env.SMS_PER_MINUTE, DEFAULT_SMS_PER_MINUTE),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
     requestTimeoutMs: Math.round(readPositive('REQUEST_TIMEOUT', env.REQUEST_TIMEOUT, 30) * 1000),
-    maxConnections: Math.floor(readPositive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 1024)),
+    maxConnections,
+    connectionsPerAddress,
+    keepAliveTimeoutMs: Math.round(readPositive('KEEP_ALIVE_TIMEOUT', env.KEEP_ALIVE_TIMEOUT, DEFAULT_KEEP_ALIVE_S) * 1000),
+    headersTimeoutMs: Math.round(readPositive('HEADERS_TIMEOUT', env.HEADERS_TIMEOUT, DEFAULT_HEADERS_TIMEOUT_S) * 1000),
+    pushStreamsPerTenant: readWhole('PUSH_STREAMS_PER_TENANT', env.PUSH_STREAMS_PER_TENANT, DEFAULT_PUSH_STREAMS_PER_TENANT),
+    pushStreamsPerAddress: readWhole('PUSH_STREAMS_PER_ADDRESS', env.PUSH_STREAMS_PER_ADDRESS, DEFAULT_PUSH_STREAMS_PER_ADDRESS),
+    bodyMemoryPerAddress: Math.round(readPositive('BODY_MEMORY_PER_ADDRESS', env.BODY_MEMORY_PER_ADDRESS, DEFAULT_BODY_MEMORY_PER_ADDRESS_MB) * MB),
+    bodyMemoryTotal: Math.round(readPositive('BODY_MEMORY', env.BODY_MEMORY, DEFAULT_BODY_MEMORY_MB) * MB),
+    uploadsPerHour: readWhole('UPLOADS_PER_HOUR', env.UPLOADS_PER_HOUR, DEFAULT_UPLOADS_PER_HOUR),
+    uploadsKept: readWhole('UPLOADS_KEPT', env.UPLOADS_KEPT, DEFAULT_UPLOADS_KEPT),
     packagesDir: env.PACKAGES_DIR || 'dist/packages',
   };
 }

@@ -121,3 +121,42 @@ export function isLoopbackHost(host: string | undefined, port: number | undefine
   const given = m[2] === undefined ? 80 : Number(m[2]);
   return port === undefined || given === port;
 }
+
+// A NUL, or half of a surrogate pair, is no text anyone types: PostgreSQL cannot store the one,
+// SQLite's LIKE stops at it, and the other becomes invalid UTF-8 on the way to the database.
+const INVALID_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+export const INVALID_TEXT_MESSAGE = '输入内容含有无效字符，请修改后重试';
+
+/** The path of the first text (value or name) in value holding a NUL or a lone surrogate. */
+export function invalidTextPath(value: unknown, path = '', depth = 0): string | undefined {
+  if (typeof value === 'string') return INVALID_TEXT.test(value) ? path || '/' : undefined;
+  if (!value || typeof value !== 'object' || depth > 16) return undefined;
+  for (const [k, v] of Object.entries(value)) {
+    if (INVALID_TEXT.test(k)) return `${path}/${k}`;
+    const found = invalidTextPath(v, `${path}/${k}`, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+export class InvalidText extends Error {
+  readonly statusCode = 400;
+  readonly code = 'CORVELLA_INVALID_TEXT';
+  constructor(readonly part: string, readonly at: string) {
+    super(`${part}${at} holds a NUL or a lone surrogate`);
+  }
+}
+
+/**
+ * Refuses, on every route and before anything reads them, parameters and bodies whose texts
+ * hold a NUL or a lone surrogate. Registered before the token check, so no token lookup sees one.
+ */
+export function refuseInvalidText(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    for (const [part, value] of [['querystring', req.query], ['body', req.body], ['params', req.params]] as const) {
+      const at = invalidTextPath(value);
+      if (at) throw new InvalidText(part, at);
+    }
+  });
+}

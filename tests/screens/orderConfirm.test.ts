@@ -172,5 +172,7 @@ test('the deposit row opens the breakdown by line, and the agreement opens from 
   await c.getByRole('button', { name: '《Corvella租赁服务协议》' }).click();
   const ag = win(page, 'agreement');
   await expect(ag.getByRole('heading', { level: 1 })).toHaveText('租赁服务协议');
-  await expect(ag.getByRole('listitem')).toHaveCount(7);
+  await expect(ag.getByRole('listitem')).toHaveCount(9);
+  // It covers what the service applies: the deposit, lease days and tiers, returns anywhere, bills, withdrawals.
+  for (const term of ['押金：', '租期：', '价格档', '任一共享中心', '账单：', '提现：']) await expect(ag.getByRole('list')).toContainText(term);
 });

@@ -2,7 +2,7 @@ import type { Area } from '../area.js';
 import { registerDictRoutes } from './dict.js';
 import { registerMediaRoutes } from './media.js';
 import { registerCatalogueRoutes } from './routes.js';
-import { baseSeed } from './seed.js';
+import { bannerTitleSeed, baseSeed } from './seed.js';
 import { registerSiteRoutes } from './sites.js';
 
 // The trays in stock, banners, cities, sites, dictionaries and their pictures; the base demo data.
@@ -14,5 +14,5 @@ export const area: Area = {
     registerSiteRoutes(app, ctx);
     registerMediaRoutes(app);
   },
-  seeds: [baseSeed],
+  seeds: [baseSeed, bannerTitleSeed],
 };

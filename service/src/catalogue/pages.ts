@@ -35,6 +35,11 @@ const ARTICLES: readonly Article[] = [
   },
 ];
 
+/** The title of the page at pages/banner/<index>.html, or undefined when there is none. */
+export function bannerPageTitle(index: number): string | undefined {
+  return ARTICLES[index - 1]?.title;
+}
+
 export const BANNER_PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'";
 

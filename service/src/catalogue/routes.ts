@@ -166,8 +166,8 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     '/rest/banner/query',
     { schema: { querystring: { type: 'object', properties: { API_TOKEN: token } } } },
     async () => {
-      const rows = await db.selectFrom('banner').select(['image', 'link']).orderBy('sort').orderBy('id').execute();
-      return ok(rows.map((r) => ({ bannerImage: r.image, bannerLink: r.link })));
+      const rows = await db.selectFrom('banner').select(['image', 'link', 'title']).orderBy('sort').orderBy('id').execute();
+      return ok(rows.map((r) => ({ bannerImage: r.image, bannerLink: r.link, bannerTitle: r.title })));
     },
   );
 

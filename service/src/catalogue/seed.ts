@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Tx } from '../db/index.js';
 import type { TrayTable } from '../db/schema.js';
 import { trayPictureName, type Material, type Style } from './pictures.js';
+import { bannerPageTitle } from './pages.js';
 import { DEMO_CITY, DEMO_PHONE, type Seed } from '../seeds.js';
 
 // Demo data: a believable set of cities, sharing centres, trays and dictionaries, and the demo
@@ -365,3 +366,16 @@ async function seedBase(trx: Tx, now: number): Promise<void> {
 }
 
 export const baseSeed: Seed = { name: 'base', run: seedBase };
+
+/** Banners that open one of our own pages take that page's title (also on older databases). */
+export const bannerTitleSeed: Seed = {
+  name: 'banner_titles',
+  async run(trx) {
+    const banners = await trx.selectFrom('banner').select(['id', 'link']).where('title', '=', '').execute();
+    for (const b of banners) {
+      const m = /^pages\/banner\/(\d+)\.html$/.exec(b.link);
+      const title = m ? bannerPageTitle(Number(m[1])) : undefined;
+      if (title) await trx.updateTable('banner').set({ title }).where('id', '=', b.id).execute();
+    }
+  },
+};

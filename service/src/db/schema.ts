@@ -129,6 +129,8 @@ export interface BannerTable {
   image: string;
   link: string;
   sort: number;
+  /** What the app shows above the page the banner opens. */
+  title: Generated<string>;
 }
 
 export interface Tables {

@@ -65,6 +65,7 @@ export interface OpenTrade {
 /** Records an open trade and answers its signed payment order text. */
 export async function openTrade(db: Db | Tx, secret: string, t: OpenTrade): Promise<string> {
   if (!Number.isSafeInteger(t.amountFen) || t.amountFen <= 0) throw new Error('a trade needs a positive amount');
+  if (!(CHANNELS as readonly string[]).includes(t.channel)) throw new Error('a trade needs a known channel');
   const tradeNo = `T${t.now}${randomBytes(6).toString('hex')}`;
   await db.insertInto('pay_trade').values({
     trade_no: tradeNo, purpose: t.purpose, ref: String(t.ref), tenant_id: t.tenantId, channel: t.channel,

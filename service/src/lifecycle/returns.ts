@@ -24,7 +24,7 @@ const CODE = /^[A-Za-z0-9-]{1,40}$/;
 
 export function checkCodes(codes: unknown): string[] {
   if (!Array.isArray(codes) || codes.length === 0) throw new Refusal('请选择要归还的托盘');
-  if (codes.length > 500) throw new Refusal('一次最多归还500个托盘');
+  if (codes.length > 500) throw new Refusal('一次最多归还500片托盘');
   const out = codes.map((c) => (typeof c === 'string' ? c.trim() : ''));
   if (out.some((c) => !CODE.test(c))) throw new Refusal('托盘编码不正确');
   if (new Set(out).size !== out.length) throw new Refusal('托盘编码重复');

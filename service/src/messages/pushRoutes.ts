@@ -2,6 +2,9 @@
 // the query). A revoked token's stream is ended by the service.
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../area.js';
+import { addressKey } from '../connection-limits.js';
+import { Refusal } from '../envelope.js';
+import { PUSH_REFUSED } from '../push.js';
 import { hashToken } from '../session.js';
 
 export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -18,8 +21,10 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (req, reply) => {
+      const address = addressKey(req.ip);
+      if (!ctx.push.admits(req.query.clientId, req.tenantId, address)) throw new Refusal(PUSH_REFUSED);
       reply.hijack();
-      ctx.push.attach(req.query.clientId, req.tenantId, hashToken(req.query.API_TOKEN), reply.raw);
+      ctx.push.attach(req.query.clientId, req.tenantId, hashToken(req.query.API_TOKEN), reply.raw, address);
     },
   );
 }

@@ -19,11 +19,22 @@ const ABOUT = `<h3>关于 Corvella</h3>
 <p>我们希望让每一片托盘都少跑空程，让每一家企业都不必为闲置载具买单。</p>
 <p>联系我们：<a href="https://corvella.example/">corvella.example</a></p>`;
 
+const HELP_DEPOSIT = '每次归还后，按归还的片数退还对应押金至钱包余额；托盘全部归还后该订单押金结清。余额可随时提现到银行卡或支付宝。';
+const HELP_RENT = '租金 = 片数 × 租用天数 × 单价，租期自签收当日至归还当日（首尾均计）。单价按租用天数分档，各档单价见托盘详情的“服务说明”，整段租期按租用天数所在档的单价计算。每次归还生成一张账单，可查看每种托盘的天数、单价与金额。';
+const HELP_RETURN = '可以。托盘可在任一共享中心归还，也可分批归还：在订单中点击“还托”，勾选要归还的托盘，再选择方便的共享中心即可。';
+
+// Answers seeded before they were corrected, and what replaces each.
+const HELP_FIXES: Array<[question: string, was: string, now: string]> = [
+  ['押金什么时候退还？', '托盘全部归还并结清租金账单后，押金退回钱包余额，可随时提现到银行卡或支付宝。', HELP_DEPOSIT],
+  ['租金怎么计算？', '租金按片、按天计算，租用数量越多单价越低。每次归还生成一张账单，详情中可查看计费天数与单价。', HELP_RENT],
+  ['可以在别的共享中心归还吗？', '可以。在订单详情中选择“归还”，再选择方便的共享中心即可。', HELP_RETURN],
+];
+
 const HELP: Array<[string, string]> = [
   ['如何租用托盘？', '在首页选择城市，浏览在库托盘，加入购物车后在购物车中下单并支付押金。共享中心确认订单后即可到站签收。'],
-  ['押金什么时候退还？', '托盘全部归还并结清租金账单后，押金退回钱包余额，可随时提现到银行卡或支付宝。'],
-  ['租金怎么计算？', '租金按片、按天计算，租用数量越多单价越低。每次归还生成一张账单，详情中可查看计费天数与单价。'],
-  ['可以在别的共享中心归还吗？', '可以。在订单详情中选择“归还”，再选择方便的共享中心即可。'],
+  ['押金什么时候退还？', HELP_DEPOSIT],
+  ['租金怎么计算？', HELP_RENT],
+  ['可以在别的共享中心归还吗？', HELP_RETURN],
   ['如何更换绑定的手机号？', '在“设置 - 更换手机”中先验证原手机号，再验证新手机号。更换成功后请用新手机号重新登录。'],
 ];
 
@@ -47,6 +58,15 @@ export const seeds: Seed[] = [
         .execute();
       const existing = await trx.selectFrom('help_entry').select('id').limit(1).executeTakeFirst();
       if (!existing) await trx.insertInto('help_entry').values(HELP.map(([question, answer], i) => ({ question, answer, sort: i + 1 }))).execute();
+    },
+  },
+  {
+    // A database seeded earlier keeps its help; only the answers that said something false change.
+    name: 'messages-help-corrected',
+    async run(trx) {
+      for (const [question, was, now] of HELP_FIXES) {
+        await trx.updateTable('help_entry').set({ answer: now }).where('question', '=', question).where('answer', '=', was).execute();
+      }
     },
   },
   {

@@ -161,9 +161,10 @@ export async function checkRentOrder(db: Db, details: unknown, order: Record<str
   if (!Number.isSafeInteger(time) || time <= now) refuse('取托时间须晚于当前时间');
   if (time > now + YEAR_MS) refuse('取托时间不能晚于一年以后');
 
+  // the same two ways as the cart's orders: "1" collected at the site, "2" delivered
   const way = text(order.takeTrayWay);
-  if (!way) refuse('请选择取托方式');
-  const delivery = way !== '1';
+  if (way !== '1' && way !== '2') refuse('请选择取托方式');
+  const delivery = way === '2';
   let pickup: RentOrder['pickup'] = null;
   const addr = text(order.takeTrayAddr);
   if (delivery) {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../area.js';
 import { ok, refuse } from '../envelope.js';
 import { inTransaction } from '../db/index.js';
-import { decodeBase64, MAX_IMAGE_BYTES, sniffImage, UPLOAD_NAME, UPLOAD_PREFIX } from './images.js';
+import { takeHit } from '../limits.js';
+import { decodeBase64, keepNewestUploads, MAX_IMAGE_BYTES, sniffImage, UPLOAD_NAME, UPLOAD_PREFIX } from './images.js';
 import './tables.js';
 
 export interface ProfileRecord {
@@ -137,11 +138,16 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
       const kind = sniffImage(bytes);
       if (!kind) return refuse('图片格式不正确，仅支持PNG、JPEG、GIF、WebP');
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      await ctx.db
-        .insertInto('upload')
-        .values({ name, tenant_id: req.tenantId, mime: kind.mime, bytes, size: bytes.length, created_at: ctx.now() })
-        .execute();
-      return ok(UPLOAD_PREFIX + name, '上传成功');
+      const limit = { bucket: 'upload-tenant', windowMs: 3600_000, max: ctx.uploadLimits.perHour };
+      return inTransaction(ctx.db, async (trx) => {
+        if (!(await takeHit(trx, limit, String(req.tenantId), ctx.now()))) return refuse('图片上传过于频繁，请稍后再试');
+        await trx
+          .insertInto('upload')
+          .values({ name, tenant_id: req.tenantId, mime: kind.mime, bytes, size: bytes.length, created_at: ctx.now() })
+          .execute();
+        await keepNewestUploads(trx, req.tenantId, ctx.uploadLimits.kept);
+        return ok(UPLOAD_PREFIX + name, '上传成功');
+      });
     },
   );
 

@@ -59,7 +59,7 @@ ${waitingRows.length ? table(['文件', '大小', '操作'], waitingRows) : '<p 
         if (!built) return { ok: false, text: '找不到该资源包文件' };
         const bytes = readFileSync(join(ctx.packagesDir, built.file));
         const res = await inTransaction(ctx.db, async (trx) => {
-          const r = await publishPackage(trx, bytes, ctx.now());
+          const r = await publishPackage(trx, bytes, ctx.now(), { fileVersion: built.version });
           if (r.ok) await view.audit(trx, { action: 'package_publish', summary: `发布资源包 ${r.version}（${built.file}，${r.files} 个文件）` });
           return r;
         });

@@ -2,7 +2,7 @@
 // the service never offers a downgrade except back from a withdrawn version (a rollback).
 import { createHash } from 'node:crypto';
 import { unzipSync } from 'fflate';
-import { checkPackage, MAX_UNPACKED_BYTES } from '../../../contract/package.js';
+import { checkPackage, MAX_UNPACKED_BYTES, VERSION_META } from '../../../contract/package.js';
 import { compareVersions, parseVersion } from '../../../contract/version.js';
 import type { Db } from '../db/index.js';
 import './tables.js';
@@ -52,8 +52,25 @@ export async function checkForUpdate(db: Db, running: { versionName?: string; di
 
 export type PublishResult = { ok: true; version: string; files: number } | { ok: false; message: string };
 
-/** Checks a package like the app will and stores it; a version is published only once. */
-export async function publishPackage(db: Db, zip: Uint8Array, now: number): Promise<PublishResult> {
+/** The version the page names in its version meta; null when it names none (or names it twice). */
+export function pageVersionOf(html: string): string | null {
+  const found: string[] = [];
+  for (const [tag] of html.matchAll(/<meta\b[^>]*>/gi)) {
+    const attr = (name: string) => new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s"'>]+))`, 'i').exec(tag);
+    const name = attr('name');
+    if ((name?.[1] ?? name?.[2] ?? name?.[3]) !== VERSION_META) continue;
+    const content = attr('content');
+    found.push((content?.[1] ?? content?.[2] ?? content?.[3] ?? '').trim());
+  }
+  return found.length === 1 ? found[0]! : null;
+}
+
+/**
+ * Checks a package like the app will and stores it; a version is published only once. The
+ * version of the file's name (when it came from a file), of the manifest and of the page must
+ * be one: a package that says one version and runs as another would be offered wrongly ever after.
+ */
+export async function publishPackage(db: Db, zip: Uint8Array, now: number, opts: { fileVersion?: string } = {}): Promise<PublishResult> {
   let entries: Record<string, Uint8Array>;
   let total = 0;
   try {
@@ -70,6 +87,12 @@ export async function publishPackage(db: Db, zip: Uint8Array, now: number): Prom
   const check = await checkPackage(entries, async (b) => sha256Hex(b));
   if (!check.ok) return { ok: false, message: check.message };
   const { version, files } = check.manifest;
+  if (opts.fileVersion !== undefined && opts.fileVersion !== version) {
+    return { ok: false, message: `文件名的版本 ${opts.fileVersion} 与清单的版本 ${version} 不一致` };
+  }
+  const page = pageVersionOf(new TextDecoder().decode(entries['index.html']));
+  if (page === null) return { ok: false, message: '页面 index.html 未标明版本' };
+  if (page !== version) return { ok: false, message: `页面标明的版本 ${page} 与清单的版本 ${version} 不一致` };
   const res = await db
     .insertInto('app_package')
     .values({ version, sha256: sha256Hex(zip), size: zip.length, data: Buffer.from(zip), published_at: now, withdrawn_at: null })

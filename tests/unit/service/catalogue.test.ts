@@ -369,6 +369,9 @@ describe('home screen calls', () => {
       expect(page.statusCode).toBe(200);
       expect(page.headers['content-type']).toContain('text/html');
       expect(page.body).not.toMatch(/<script/i);
+      // The app heads the page with the banner's title, which is the page's own.
+      expect(b.bannerTitle).toBeTruthy();
+      expect(page.body).toContain(`<title>${b.bannerTitle}</title>`);
       expect(String(page.headers['content-security-policy'])).toContain("frame-ancestors 'self'");
     }
   });

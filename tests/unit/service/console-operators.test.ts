@@ -65,6 +65,20 @@ describe('operator accounts and sessions', () => {
     expect((await h.app.inject({ method: 'GET', url: '/console/api/outbox', headers: { cookie: other } })).statusCode).toBe(200);
   });
 
+  it('ends a session on every process: signed out on one, the other refuses it', async () => {
+    const second = await buildApp({ ...h.database, secret: 'test-secret', consolePassword: CONSOLE_PASSWORD, now: h.now, pruneEveryMs: 0 });
+    try {
+      const cookie = await c.signIn();
+      const open = (app: typeof second) => app.inject({ method: 'GET', url: '/console/api/outbox', headers: { cookie } }).then((r) => r.statusCode);
+      expect([await open(h.app), await open(second)]).toEqual([200, 200]);
+      const page = await second.inject({ method: 'GET', url: '/console/s/outbox', headers: { cookie } });
+      await second.inject({ method: 'POST', url: '/console/logout', headers: { cookie, ...FORM }, payload: `_csrf=${encodeURIComponent(csrfOf(page.body))}` });
+      expect([await open(h.app), await open(second)]).toEqual([401, 401]);
+    } finally {
+      await second.close();
+    }
+  });
+
   it('lets admin add an operator who signs in by name; only admin manages operators', async () => {
     const admin = await c.signIn();
     const added = await c.post(admin, '/console/s/operators/add', { name: 'wang.li', password: 'wang-pass-1' });
@@ -357,6 +371,31 @@ describe('the audit trail and what operators do to orders', () => {
     expect(cancels.body).not.toContain('提现申请');
     expect((await c.page(admin, '/console/s/audit?operator=admin')).body).not.toContain('确认订单 ');
     expect((await c.page(admin, '/console/s/audit?from=2020-01-01&to=2020-01-02')).body).toContain('没有符合条件的操作记录');
+  });
+
+  it('records a return received once, and a message sent, each with its entry', async () => {
+    const { orderId, lineKey } = await paidOrder(2);
+    await c.post(admin, '/console/s/orders/confirm', { orderId: String(orderId) });
+    await c.post(admin, '/console/s/orders/handout', { orderId: String(orderId), [`codes_${lineKey}`]: 'RV-1 RV-2' });
+    expect((await h.get('/rest/order/tenant/sign', { API_TOKEN: token, orderId })).body.success).toBe(true);
+    const siteId = (await h.db.selectFrom('site').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    const back = await h.get('/rest/order/tenant/back', {
+      API_TOKEN: token, trayCodes: JSON.stringify(['RV-1', 'RV-2']),
+      orderBackLog: JSON.stringify({ orderId: String(orderId), backType: '2', backRentUserPhone: '13912345678', backAddress: '杭州市滨江区江南大道 1888 号', operatorId: String(siteId), backRentUserName: '李师傅' }),
+    });
+    expect(back.body.success, back.body.message).toBe(true);
+    const list = await c.page(admin, '/console/s/returns?status=open');
+    expect(list.body).toContain('杭州市滨江区江南大道 1888 号');
+    expect(list.body).toContain('RV-1 RV-2');
+    const backId = String((await h.db.selectFrom('order_back').select('id').where('order_id', '=', orderId).executeTakeFirstOrThrow()).id);
+    expect(flashOf(await c.post(admin, '/console/s/returns/receive', { backId }))).toEqual({ ok: true, text: `还托单 ${backId} 已确认收到` });
+    expect(flashOf(await c.post(admin, '/console/s/returns/receive', { backId }))).toMatchObject({ ok: false });
+    expect(await h.db.selectFrom('order_back').select('received_by').where('id', '=', Number(backId)).executeTakeFirstOrThrow()).toEqual({ received_by: 'zhou' });
+    expect((await c.page(admin, '/console/s/returns?status=open')).body).not.toContain('RV-1 RV-2');
+
+    expect(flashOf(await c.post(admin, '/console/s/messages/send', { phone: '13800138000', title: '取托提醒', content: '明天上午取托' }))).toMatchObject({ ok: true });
+    const entries = (await audit()).filter((e) => e.action === 'receive' || e.action === 'message');
+    expect(entries.map((e) => [e.action, e.order_id, e.tenant_id])).toEqual([['receive', orderId, tenantId], ['message', null, tenantId]]);
   });
 
   it('pages and filters the orders by status, tenant phone, order and date', async () => {

@@ -148,14 +148,20 @@ describe('limit settings', () => {
 describe('connection cap', () => {
   it('closes connections beyond the cap at once and serves again when they go', async () => {
     const svc = await listening({ maxConnections: 2 });
-    const open = (): Promise<Socket> =>
+    // each from an address of its own, so only the service-wide cap is in play
+    const open = (localAddress: string): Promise<Socket> =>
       new Promise((resolve) => {
-        const s = connect(svc.port, '127.0.0.1', () => resolve(s));
+        const s = connect({ port: svc.port, host: '127.0.0.1', localAddress }, () => resolve(s));
         s.on('error', () => {});
       });
     try {
-      const held = [await open(), await open()];
-      const extra = await open();
+      const held = [await open('127.0.0.2'), await open('127.0.0.3')];
+      // both are accepted: a whole request on each is answered
+      for (const s of held) {
+        s.write('GET /rest/appversion/checkUpdateTenant?version=1 HTTP/1.1\r\nHost: localhost\r\n\r\n');
+        await new Promise((resolve) => s.once('data', resolve));
+      }
+      const extra = await open('127.0.0.4');
       // The service drops the third socket without reading from it.
       await new Promise<void>((resolve) => extra.on('close', () => resolve()));
       for (const s of held) s.destroy();

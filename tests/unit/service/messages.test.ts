@@ -8,6 +8,8 @@ import { unzipSync, zipSync } from 'fflate';
 import { buildApp } from '../../../service/src/app.js';
 import { publishPackage, sha256Hex, withdrawPackage } from '../../../service/src/updates/packages.js';
 import { sendMessage } from '../../../service/src/messages/messages.js';
+import { seeds as messageSeeds } from '../../../service/src/messages/seed.js';
+import { runSeeds } from '../../../service/src/seeds.js';
 import { packDirectory } from '../../../scripts/pack-client.js';
 import { ENGINE } from './engines.js';
 import { startHarness, consoleCookie, CONSOLE_PASSWORD, type Harness } from './harness.js';
@@ -180,6 +182,22 @@ describe('texts', () => {
     const help = (await h.get('/rest/help/queryTenant', { API_TOKEN: token })).body.data as Array<Record<string, string>>;
     expect(help.length).toBeGreaterThan(2);
     expect(Object.keys(help[0]).sort()).toEqual(['helpAnswer', 'helpQuestion']);
+  });
+
+  it('help tells how rent is priced (by days) and where trays go back; an older database has its false answers corrected', async () => {
+    const { token } = await signedIn();
+    const answers = async () => new Map(((await h.get('/rest/help/queryTenant', { API_TOKEN: token })).body.data as Array<Record<string, string>>).map((e) => [e.helpQuestion, e.helpAnswer]));
+    const fresh = await answers();
+    expect(fresh.get('租金怎么计算？')).toContain('按租用天数分档');
+    expect([...fresh.values()].join('')).not.toContain('数量越多单价越低');
+    expect(fresh.get('可以在别的共享中心归还吗？')).toContain('任一共享中心');
+
+    // As an earlier seed left it.
+    const old = '租金按片、按天计算，租用数量越多单价越低。每次归还生成一张账单，详情中可查看计费天数与单价。';
+    await h.db.updateTable('help_entry').set({ answer: old }).where('question', '=', '租金怎么计算？').execute();
+    await h.db.deleteFrom('seed_run').where('name', '=', 'messages-help-corrected').execute();
+    expect(await runSeeds(h.db, h.now(), messageSeeds)).toEqual(['messages-help-corrected']);
+    expect((await answers()).get('租金怎么计算？')).toBe(fresh.get('租金怎么计算？'));
   });
 
   it('messages are the tenant\'s own, newest first, paged by page and rows', async () => {

@@ -123,6 +123,11 @@ describe('the rent request order', () => {
     ['a pick-up point that is not a point', () => [[line()], head({ takeTrayTude: 'POINT(undefined 30)' })], '请选择取托地址'],
     ['a pick-up point outside the city', () => [[line()], head({ takeTrayTude: 'POINT(116.4 39.9)' })], '取托地址不在订单城市内'],
     ['an unknown city', () => [[line()], head({ orderCity: '990900', orderCityName: '' })], '订单城市未开通'],
+    // the pick-up way is "1" or "2", as on the cart's orders
+    ['a pick-up way that is no way', () => [[line()], head({ takeTrayWay: '7' })], '请选择取托方式'],
+    ['a pick-up way of markup', () => [[line()], head({ takeTrayWay: '<b>2</b>' })], '请选择取托方式'],
+    ['a pick-up way of 5,000 characters', () => [[line()], head({ takeTrayWay: '2'.repeat(5000) })], '请选择取托方式'],
+    ['no pick-up way', () => [[line()], head({ takeTrayWay: '' })], '请选择取托方式'],
   ])('refuses %s', async (_name, make, message) => {
     const [details, order] = make();
     const err = await check(details, order).catch((e: unknown) => e);

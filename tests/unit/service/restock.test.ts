@@ -82,6 +82,20 @@ describe(`restock on return on ${ENGINE}`, () => {
     expect(await piecesOfKind(offer)).toBe(10);
   });
 
+  it('two returns at once to a site without the kind both end up held there', async () => {
+    const offer = await w.offer(sites[0]!, { stock: 10 });
+    const orders = [await w.place(token, offer, 2), await w.place(token, offer, 3)];
+    const codes: string[][] = [];
+    for (const [i, id] of orders.entries()) {
+      await w.payFromBalance(token, id, (i + 2) * offer.depositFen);
+      codes.push(await w.handOutAndSign(token, id, `RACE${i}`));
+    }
+    const replies = await Promise.all(orders.map((id, i) => w.back(token, id, codes[i]!, sites[2]!)));
+    expect(replies.map((r) => r.body.success)).toEqual([true, true]);
+    expect(await onHand(sites[2]!, offer)).toBe(5);
+    expect(await piecesOfKind(offer)).toBe(10);
+  });
+
   it('placing and cancelling an order moves the stock and back; a failed return moves nothing', async () => {
     const offer = await w.offer(sites[0]!, { stock: 8 });
     const orderId = await w.place(token, offer, 3);

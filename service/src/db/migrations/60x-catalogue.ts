@@ -19,4 +19,11 @@ export const migrations: Migration[] = [
       }
     },
   },
+  {
+    // A banner's page is shown under its own title, not its address.
+    name: '0620_banner_title',
+    async up(db) {
+      await db.schema.alterTable('banner').addColumn('title', 'text', (c) => c.notNull().defaultTo('')).execute();
+    },
+  },
 ];
