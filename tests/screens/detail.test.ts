@@ -93,7 +93,7 @@ test.describe('with the position known', () => {
     const c = win(page, 'orderConfirm');
     await expect(c.getByRole('button', { name: /押金/ })).toContainText('625.00元');
     await c.getByRole('button', { name: /押金/ }).click();
-    await expect(win(page, 'depositDetail')).toContainText('50 个 x 12.50元/片');
+    await expect(win(page, 'depositDetail')).toContainText('50 片 x 12.50元/片');
     await win(page, 'depositDetail').getByRole('button', { name: '返回' }).click();
     await submitCollectOrder(page, c);
     const sent = svc.callsTo('rest/order/addorder')[0].body as { details: Array<{ trayNum: unknown }>; order: { deposit: unknown } };

@@ -166,7 +166,7 @@ test('the deposit row opens the breakdown by line, and the agreement opens from 
   const c = await openConfirmFromDetail(page);
   await c.getByRole('button', { name: /押金/ }).click();
   const dd = win(page, 'depositDetail');
-  await expect(dd.locator('.dd-row').first()).toHaveText('1川字托盘1: 3 个 x 19.99元/片59.97元');
+  await expect(dd.locator('.dd-row').first()).toHaveText('1川字托盘1: 3 片 x 19.99元/片59.97元');
   await expect(dd.locator('.dd-total')).toHaveText('合计59.97元');
   await dd.getByRole('button', { name: '返回' }).click();
   await c.getByRole('button', { name: '《Corvella租赁服务协议》' }).click();
