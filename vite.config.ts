@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { createServer, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { stampVersion } from './contract/versionMeta.js';
 import { parseVersion } from './contract/version.js';
@@ -9,6 +9,43 @@ const env = process.env;
 const version = env.APP_VERSION ?? '1.1.1';
 if (!parseVersion(version)) throw new Error(`APP_VERSION must be a dotted version such as 1.2.0, not "${version}"`);
 
+const define = {
+  __REQ_URL__: JSON.stringify(env.REQ_URL ?? ''),
+  __SERVICE_PHONE__: JSON.stringify(env.SERVICE_PHONE ?? '400-820-6688'),
+  __MAP_TILE_URL__: JSON.stringify(env.MAP_TILE_URL ?? ''),
+  __MAP_KEY__: JSON.stringify(env.MAP_KEY ?? ''),
+  __PICKUP_LATEST_DAY__: JSON.stringify(env.PICKUP_LATEST_DAY ?? ''),
+  __APP_VERSION__: JSON.stringify(version),
+};
+
+const STACK = '<main id="stack"></main>';
+
+/** The launch screen's markup goes into the page at build time; the window host hydrates it. */
+function prerenderLaunchScreen(): Plugin {
+  return {
+    name: 'corvella-prerender',
+    apply: 'build',
+    async transformIndexHtml(html: string) {
+      if (!html.includes(STACK)) throw new Error(`index.html has no ${STACK} to draw the launch screen into`);
+      const server = await createServer({
+        configFile: false,
+        root: 'app',
+        logLevel: 'error',
+        appType: 'custom',
+        server: { middlewareMode: true, hmr: false, ws: false },
+        plugins: [preact()],
+        define,
+      });
+      try {
+        const mod = await server.ssrLoadModule('/src/prerender.tsx');
+        return html.replace(STACK, `<main id="stack">${mod.prerenderLaunchScreen()}</main>`);
+      } finally {
+        await server.close();
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -16,16 +53,11 @@ export default defineConfig({
     preact(),
     // The page names the package version it belongs to; a resource package restamps it.
     { name: 'corvella-version', transformIndexHtml: (html: string) => stampVersion(html, version) },
+    prerenderLaunchScreen(),
     precompress(),
   ],
-  define: {
-    __REQ_URL__: JSON.stringify(env.REQ_URL ?? ''),
-    __SERVICE_PHONE__: JSON.stringify(env.SERVICE_PHONE ?? '400-820-6688'),
-    __MAP_TILE_URL__: JSON.stringify(env.MAP_TILE_URL ?? ''),
-    __MAP_KEY__: JSON.stringify(env.MAP_KEY ?? ''),
-    __PICKUP_LATEST_DAY__: JSON.stringify(env.PICKUP_LATEST_DAY ?? ''),
-    __APP_VERSION__: JSON.stringify(version),
-  },
+  define,
+
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

@@ -1,6 +1,8 @@
 // npm run bench: first-load sizes, and timings measured side by side in one run against the
-// real service — blank page vs login screen, login vs catalogue — then the service figures of
-// scripts/bench/service.mjs (tray query vs the same bytes, page 1 on the wire, memory) and
+// real service — blank page vs login screen, login vs catalogue, rows after the catalogue
+// reply, the repeat start of the installed app — then the service figures of
+// scripts/bench/service.mjs (tray query throughput, page 1 on the wire, memory),
+// scripts/bench/processes.mjs (one vs two service processes on PostgreSQL behind one address),
 // scripts/bench/catalogue-scale.mjs (the catalogue query at 1 k, 10 k and 100 k trays), and
 // scripts/bench/cart.mjs (the cart screen with 50 lines against 1 line).
 // It prints figures and ratios only; nothing here passes or fails on a number.
@@ -19,9 +21,10 @@ import { kB, median, ms, ratio, table } from './bench/report.mjs';
 import { catalogueScale, printCatalogueScale } from './bench/catalogue-scale.mjs';
 import { printServiceFigures, serviceFigures } from './bench/service.mjs';
 import { engineThroughput, printEngineThroughput } from './bench/engines.mjs';
+import { printProcessThroughput, processThroughput } from './bench/processes.mjs';
 import { signIn } from './bench/signin.mjs';
 import { cartTimings, printCartTimings } from './bench/cart.mjs';
-import { clientFigures, printClientFigures, sessionSeed, throttleCpu, CPU_THROTTLE } from './bench/client.mjs';
+import { clientFigures, printClientFigures, printRepeatStart, repeatStart, sessionSeed, throttleCpu, CPU_THROTTLE } from './bench/client.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(ROOT);
@@ -58,9 +61,12 @@ const { startServer } = await tsImport('../service/src/server.ts', import.meta.u
 
 /**
  * Records performance.now() (time since navigation start) on window.__benchReadyAt the first
- * time the page is ready: a visible, enabled "登录" button, or `rows` visible catalogue rows
- * in the home window. Checked on every DOM change and every frame. The time is also handed to
- * the `__benchReport` binding, so the bench learns it without running code in the page.
+ * time the page is ready: on the blank page a visible, enabled "登录" button; on the login
+ * screen a "登录" that works (visible, enabled, not inert, and a tap with empty fields answers
+ * "请输入手机号！", so markup drawn before its script counts only once it is live); or `rows`
+ * visible catalogue rows in the home window. Checked on every DOM change and every frame. The
+ * time is also handed to the `__benchReport` binding, so the bench learns it without running
+ * code in the page.
  */
 function readinessProbe({ kind, rows }) {
   if (!/^https?:$/.test(location.protocol)) return;
@@ -68,12 +74,20 @@ function readinessProbe({ kind, rows }) {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
   };
-  const loginReady = () => {
+  const loginButton = () => {
     for (const b of document.querySelectorAll('button')) {
       if (b.textContent.trim() !== '登录' || b.disabled) continue;
       if (b.closest('[inert], fieldset[disabled]')) continue;
-      if (boxed(b)) return true;
+      if (boxed(b)) return b;
     }
+    return null;
+  };
+  const blankReady = () => loginButton() !== null;
+  const loginWorks = () => {
+    const b = loginButton();
+    if (!b) return false;
+    b.click();
+    for (const s of document.querySelectorAll('[role="status"]')) if (s.textContent.trim() === '请输入手机号！') return true;
     return false;
   };
   const rowsReady = () => {
@@ -83,7 +97,7 @@ function readinessProbe({ kind, rows }) {
     for (const el of found) if (boxed(el)) n += 1;
     return n >= rows;
   };
-  const ready = kind === 'rows' ? rowsReady : loginReady;
+  const ready = kind === 'rows' ? rowsReady : kind === 'blank' ? blankReady : loginWorks;
   let done = false;
   const observer = new MutationObserver(() => check());
   function check() {
@@ -132,11 +146,16 @@ async function timeLoad(browser, { url, kind, token, origin }) {
     const timeout = new Promise((_, reject) => {
       timer = setTimeout(() => reject(new Error(`not ready within ${LOAD_TIMEOUT_MS} ms`)), LOAD_TIMEOUT_MS);
     });
+    let ready;
     try {
-      return await Promise.race([reported, timeout]);
+      ready = await Promise.race([reported, timeout]);
     } finally {
       clearTimeout(timer);
     }
+    if (kind !== 'rows') return { ready };
+    // Read once the time is taken: when the catalogue reply's last byte arrived.
+    const replyEnd = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('/rest/tray/query?'))?.responseEnd ?? null);
+    return { ready, afterReply: replyEnd === null ? null : ready - replyEnd };
   } catch (err) {
     throw new Error(`${kind === 'rows' ? 'catalogue' : url} did not become ready: ${err.message.split('\n')[0]}`);
   } finally {
@@ -148,17 +167,19 @@ async function timeLoad(browser, { url, kind, token, origin }) {
 async function pageTimings(browser, base, token) {
   const origin = new URL(base).origin;
   const loads = {
-    blank: { url: base + BLANK_PAGE, kind: 'login' },
+    blank: { url: base + BLANK_PAGE, kind: 'blank' },
     login: { url: base, kind: 'login' },
     catalogue: { url: base, kind: 'rows', token, origin },
   };
   const names = Object.keys(loads);
-  const times = { blank: [], login: [], catalogue: [] };
+  const times = { blank: [], login: [], catalogue: [], afterReply: [] };
   for (let round = -1; round < RUNS; round += 1) {
     const shift = ((round % names.length) + names.length) % names.length;
     for (const name of [...names.slice(shift), ...names.slice(0, shift)]) {
       const t = await timeLoad(browser, loads[name]);
-      if (round >= 0) times[name].push(t);
+      if (round < 0) continue;
+      times[name].push(t.ready);
+      if (t.afterReply != null) times.afterReply.push(t.afterReply);
     }
   }
   return times;
@@ -209,9 +230,9 @@ function printTimings(times) {
       ['page', 'median', 'range'],
       [
         [`blank page (/${BLANK_PAGE}, static "登录" button)`, ms(m.blank), spread(times.blank)],
-        ['login screen ("登录" visible and enabled)', ms(m.login), spread(times.login)],
+        ['login screen ("登录" works: a tap answers "请输入手机号！")', ms(m.login), spread(times.login)],
         null,
-        ['login / blank', ratio(m.login, m.blank), ''],
+        ['login / blank (target ≤ 1.3×)', ratio(m.login, m.blank), ''],
       ],
       ['l', 'r', 'r'],
     ),
@@ -224,8 +245,16 @@ function printTimings(times) {
         [`catalogue (${ROWS} rows in the home window)`, ms(m.catalogue), spread(times.catalogue)],
         null,
         ['catalogue / login', ratio(m.catalogue, m.login), ''],
-        ['catalogue / blank', ratio(m.catalogue, m.blank), ''],
+        ['catalogue / blank (target ≤ 4×)', ratio(m.catalogue, m.blank), ''],
       ],
+      ['l', 'r', 'r'],
+    ),
+  );
+  console.log(`\n(c2) Rows on screen after the catalogue reply: from the reply's last byte to ${ROWS} rows shown, same loads as (c) (target ≤ 50 ms)\n`);
+  console.log(
+    table(
+      ['moment', 'median', 'range'],
+      [[`reply end → ${ROWS} rows`, ms(m.afterReply), spread(times.afterReply)]],
       ['l', 'r', 'r'],
     ),
   );
@@ -288,10 +317,12 @@ try {
 
   const times = await pageTimings(browser, server.url, token);
   const client = await clientFigures(browser, server.url, token, clientDir, sizes);
+  const repeat = await repeatStart(browser, server.url, token, RUNS, readinessProbe);
   const cart = await cartTimings(browser, server.url, token, RUNS);
   await browser.close();
   browser = null;
   printTimings(times);
+  printRepeatStart(repeat, median(times.blank), RUNS);
   printClientFigures(client);
   printCartTimings(cart, RUNS);
 
@@ -299,6 +330,7 @@ try {
   server = null;
   printServiceFigures(await serviceFigures(work));
   printEngineThroughput(await engineThroughput({ tsImport, work }));
+  printProcessThroughput(await processThroughput({ tsImport, work }));
   printCatalogueScale(await catalogueScale(work));
   console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 } catch (err) {

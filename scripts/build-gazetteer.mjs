@@ -28,6 +28,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const SCRIPT = fileURLToPath(import.meta.url);
@@ -571,10 +572,27 @@ function main() {
   const deps = [SCRIPT, chinaJs, citiesDir, ...cityFiles];
   if (!args.has('--force') && isFresh(deps)) {
     log(`gazetteer: up to date (${path.relative(ROOT, OUT)})`);
-    return;
+  } else {
+    buildGazetteer({ log });
+    log(`gazetteer: built in ${Math.round(performance.now() - t0)} ms`);
   }
-  buildGazetteer({ log });
-  log(`gazetteer: built in ${Math.round(performance.now() - t0)} ms`);
+  buildGrid(args, log);
+}
+
+// The city grid comes from the gazetteer through the app's own lookup (TypeScript, run by tsx),
+// so the two can never disagree; rebuilt when older than the gazetteer, the lookup or its script.
+const GRID_OUT = path.join(ROOT, 'app/src/host/gazetteer.grid.json');
+const GRID_SCRIPT = path.join(ROOT, 'scripts/build-city-grid.ts');
+function buildGrid(args, log) {
+  const inputs = [OUT, GRID_SCRIPT, path.join(ROOT, 'app/src/host/geo.ts'), path.join(ROOT, 'app/src/host/cityGrid.ts')];
+  let fresh = false;
+  try {
+    const at = fs.statSync(GRID_OUT).mtimeMs;
+    fresh = inputs.every((f) => fs.statSync(f).mtimeMs < at);
+  } catch { /* missing: build it */ }
+  if (fresh && !args.has('--force')) return;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', GRID_SCRIPT, ...(args.has('--quiet') ? ['--quiet'] : [])], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the city grid could not be built');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === SCRIPT) {

@@ -1,10 +1,32 @@
 // Boot: host up, then the launch screen.
 import './ui/styles.css';
-import { registerScreens, startWindowHost } from './host/windows';
-import { screens } from './screens';
+import { registerScreens, startWindowHost, type ScreenLoader } from './host/windows';
+import { getItem } from './host/store';
+import { preloadCityLookup } from './host/cityGrid';
+import { isSignInFresh } from './core/session';
+import { TENANT_LOGIN_TIME, USER_TOKEN } from './core/store-keys';
+import { SCREEN_NAMES } from './screenNames';
+import login from './signin/login';
 
-registerScreens(screens);
-// The update worker is not needed for the first screen: its code loads once that has drawn.
+// The registry with every screen's loader is a chunk of its own, fetched once the launch screen
+// has drawn; the two screens of the start are loaded from here directly.
+let registry: Promise<Record<string, ScreenLoader>> | null = null;
+const allScreens = () => (registry ??= import('./screens').then((m) => m.screens, (err) => { registry = null; throw err; }));
+const home: ScreenLoader = () => import('./home/index');
+const loaders: Record<string, ScreenLoader> = {};
+for (const name of SCREEN_NAMES) loaders[name] = () => allScreens().then((s) => s[name]());
+loaders.login = async () => ({ default: login });
+loaders.index = home;
+registerScreens(loaders);
+
+// A stored sign-in opens the home screen at once: its code and the city lookup are fetched now,
+// beside the launch screen, rather than one after the other once it has drawn.
+if (isSignInFresh(getItem(USER_TOKEN), getItem(TENANT_LOGIN_TIME), new Date())) {
+  home().catch(() => { /* the window shows its own failure when it opens */ });
+  preloadCityLookup();
+}
+// Neither the update worker nor the other screens are needed for the first screen.
 startWindowHost(document.getElementById('stack')!, 'login', undefined, () => {
+  allScreens().catch(() => { /* asked again when a screen opens */ });
   void import('./host/update').then((m) => m.registerServiceWorker());
 });

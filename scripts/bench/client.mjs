@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { kB, table } from './report.mjs';
+import { kB, median, table } from './report.mjs';
 
 const VIEWPORT = { width: 390, height: 844 };
 /** The page timings run with the CPU slowed down like a mid-range phone's (BENCH_CPU_THROTTLE, 1 = off). */
@@ -17,6 +17,7 @@ export async function throttleCpu(context, page) {
 }
 const HANGZHOU = { latitude: 30.25, longitude: 120.15 };
 const HEAP_ROWS = 200;
+const ROWS_SHOWN = 20;
 const TIMEOUT_MS = 20_000;
 
 /** A fresh sign-in as the login screen stores it, so the app opens the home screen itself. */
@@ -116,6 +117,62 @@ async function heapAfterRows(browser, base, token) {
   }
 }
 
+const CODE = /\.(m?js|css|html)$|\/$/;
+
+/**
+ * (k) Repeat start of the installed app: in one browser profile, a first start signed in (its
+ * worker keeps the code), then RUNS timed starts of a new tab to 20 rows, each counting the
+ * code (page, scripts, styles) that still came over the network rather than from the worker.
+ * The worker's own revalidation of the start page counts too (its 304 has no body).
+ */
+export async function repeatStart(browser, base, token, runs, probe) {
+  const context = await homeContext(browser, base, token);
+  try {
+    await context.addInitScript(probe, { kind: 'rows', rows: 20 });
+    const first = await context.newPage();
+    await first.goto(base, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+    await waitForRows(first, 20);
+    // Until the worker controls the page and holds the entry script.
+    await first.waitForFunction(async () => {
+      if (!navigator.serviceWorker.controller || !(await caches.has('corvella-code'))) return false;
+      const entry = document.querySelector('script[type="module"]')?.src;
+      return !!entry && !!(await (await caches.open('corvella-code')).match(entry));
+    }, null, { timeout: TIMEOUT_MS, polling: 200 });
+    await first.close();
+    const times = [];
+    const network = [];
+    for (let i = 0; i < runs; i += 1) {
+      const seen = [];
+      const onResponse = (res) => {
+        const url = new URL(res.url());
+        if (url.origin === new URL(base).origin && CODE.test(url.pathname) && !res.fromServiceWorker()) seen.push(res);
+      };
+      context.on('response', onResponse);
+      const page = await context.newPage();
+      await throttleCpu(context, page);
+      const cdp = await context.newCDPSession(page);
+      const reported = new Promise((resolve) => cdp.on('Runtime.bindingCalled', (e) => e.name === '__benchReport' && resolve(Number(e.payload))));
+      await cdp.send('Runtime.enable');
+      await cdp.send('Runtime.addBinding', { name: '__benchReport' });
+      // The worker revalidates the start page behind the start: counted once it has its answer.
+      const revalidated = context
+        .waitForEvent('response', { predicate: (r) => new URL(r.url()).pathname.endsWith('/index.html') && !r.fromServiceWorker(), timeout: 5000 })
+        .catch(() => null);
+      await page.goto(base, { waitUntil: 'commit', timeout: TIMEOUT_MS });
+      times.push(await reported);
+      await revalidated;
+      context.off('response', onResponse);
+      let bytes = 0;
+      for (const res of seen) bytes += (await res.request().sizes().catch(() => ({ responseBodySize: 0 }))).responseBodySize;
+      network.push({ requests: seen.length, bytes, statuses: seen.map((r) => r.status()) });
+      await page.close();
+    }
+    return { times, network };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function clientFigures(browser, base, token, clientDir, sizes) {
   const firstLoad = new Set([sizes.html, ...sizes.js, ...sizes.css].map((s) => s.file));
   return {
@@ -125,6 +182,25 @@ export async function clientFigures(browser, base, token, clientDir, sizes) {
 }
 
 const MB = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+export function printRepeatStart({ times, network }, blank, runs) {
+  const m = median(times);
+  const requests = network.reduce((t, n) => t + n.requests, 0);
+  const bytes = network.reduce((t, n) => t + n.bytes, 0);
+  const statuses = [...new Set(network.flatMap((n) => n.statuses))].join(', ') || 'none';
+  console.log(`\n(k) Repeat start of the installed app: a new tab of a profile that started once, signed in, to ${ROWS_SHOWN} rows (median of ${runs}, CPU slowed ${CPU_THROTTLE}×)\n`);
+  console.log(
+    table(
+      ['', 'figure'],
+      [
+        ['repeat start → 20 rows', `${m.toFixed(1)} ms (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms)`],
+        ['repeat start / blank (target ≤ 3×)', blank ? `${(m / blank).toFixed(2)}×` : 'n/a'],
+        ['code over the network, all starts', `${bytes} B body in ${requests} requests (status ${statuses})`],
+      ],
+      ['l', 'r'],
+    ),
+  );
+}
 
 export function printClientFigures({ lazy, heap }) {
   const total = lazy.reduce((t, s) => ({ raw: t.raw + s.raw, gzip: t.gzip + s.gzip }), { raw: 0, gzip: 0 });

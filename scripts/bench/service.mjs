@@ -1,6 +1,5 @@
 // Service figures of the bench, measured on a service in its own process:
-// (d) rest/tray/query against a route of the same server that sends the same reply bytes from
-//     memory, without and with compression;
+// (d) rest/tray/query throughput, without and with compression;
 // (f) catalogue page 1 on the wire, raw and compressed;
 // (h) the service's resident set after the throughput run and after a second, identical run.
 import { spawn } from 'node:child_process';
@@ -11,8 +10,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleService } from '../build-service.mjs';
-import { kB, perSecond, ratio, table } from './report.mjs';
-import { getJson, signIn } from './signin.mjs';
+import { kB, perSecond, table } from './report.mjs';
+import { signIn } from './signin.mjs';
 
 const CANNON = { connections: 10, seconds: 5 };
 const HANGZHOU = { latitude: 30.25, longitude: 120.15 };
@@ -26,16 +25,15 @@ const MB = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
  * way npm start runs the service (no TypeScript loader in the process), with gc() exposed so
  * memory is read after a full collection.
  */
-export async function startServiceProcess(work) {
-  const consolePassword = randomBytes(12).toString('hex');
+export async function startServiceProcess(work, { databaseUrl, secret = randomBytes(32).toString('hex'), consolePassword = randomBytes(12).toString('hex'), name = 'service-bench' } = {}) {
   // Inside the project, so the bundle finds the packages in node_modules.
-  const entry = await bundleService('scripts/bench/service-process.mjs', `dist/service/bench-service-process-${process.pid}.mjs`);
+  const entry = await bundleService('scripts/bench/service-process.mjs', `dist/service/bench-${name}-${process.pid}.mjs`);
   const child = spawn(process.execPath, ['--expose-gc', entry], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     env: {
       ...process.env,
-      BENCH_DB_FILE: join(work, 'service-bench.db'),
-      BENCH_SECRET: randomBytes(32).toString('hex'),
+      ...(databaseUrl ? { BENCH_PROCESS_DATABASE_URL: databaseUrl } : { BENCH_DB_FILE: join(work, `${name}.db`) }),
+      BENCH_SECRET: secret,
       BENCH_CONSOLE_PASSWORD: consolePassword,
     },
   });
@@ -60,7 +58,6 @@ export async function startServiceProcess(work) {
     url,
     pid: child.pid,
     consolePassword,
-    setSameBytes: (body, type) => ask({ sameBytes: body.toString('base64'), type }),
     memory: () => ask({ memory: true }),
     stop: () =>
       new Promise((resolve) => {
@@ -75,9 +72,9 @@ export async function startServiceProcess(work) {
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon');
 
 /** autocannon in its own process, so the load it makes does not share the service's thread. */
-export function cannon(url, seconds, headers = {}) {
+export function cannon(url, seconds, headers = {}, connections = CANNON.connections) {
   return new Promise((resolveRun, reject) => {
-    const args = [autocannonBin, '-n', '-j', '-c', String(CANNON.connections), '-d', String(seconds)];
+    const args = [autocannonBin, '-n', '-j', '-c', String(connections), '-d', String(seconds)];
     for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
     args.push(url);
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -125,13 +122,11 @@ function onTheWire(base, path, acceptEncoding) {
 const pageOnePath = (token) =>
   `/rest/tray/query?API_TOKEN=${token}&page=1&rows=${ROWS}&operatorCity=${CITY_CODE}&lat=${HANGZHOU.latitude}&lng=${HANGZHOU.longitude}`;
 
-async function oneRun(routes) {
+async function oneRun(url) {
   const result = {};
   for (const [encName, accept] of Object.entries(ENCODINGS)) {
-    for (const [name, url] of Object.entries(routes)) {
-      const r = await cannon(url, CANNON.seconds, accept ? { 'accept-encoding': accept } : {});
-      result[`${name}|${encName}`] = { rate: r.requests.average, total: r.requests.total, bad: r.non2xx + r.errors + r.timeouts };
-    }
+    const r = await cannon(url, CANNON.seconds, accept ? { 'accept-encoding': accept } : {});
+    result[encName] = { rate: r.requests.average, total: r.requests.total, bad: r.non2xx + r.errors + r.timeouts, p50: r.latency.p50, p99: r.latency.p99 };
   }
   return result;
 }
@@ -146,21 +141,18 @@ export async function serviceFigures(work) {
     const bytes = Buffer.from(await res.arrayBuffer());
     const env = JSON.parse(bytes.toString('utf8'));
     if (!env.success || env.data?.rows?.length !== ROWS) throw new Error(`tray query gave ${env.data?.rows?.length} rows: ${env.message}`);
-    await svc.setSameBytes(bytes, res.headers.get('content-type'));
-    const same = await getJson(`${svc.url}rest/bench/same-bytes`);
-    if (JSON.stringify(same) !== JSON.stringify(env)) throw new Error('the same-bytes route does not answer the tray reply');
 
     const wire = {};
     for (const [name, accept] of Object.entries({ identity: null, br: 'br', gzip: 'gzip', browser: 'gzip, deflate, br' })) {
       wire[name] = await onTheWire(svc.url, path, accept);
     }
 
-    const routes = { tray: svc.url + path.slice(1), same: `${svc.url}rest/bench/same-bytes` };
-    for (const url of Object.values(routes)) await cannon(url, 1); // warm-up, not counted
+    const url = svc.url + path.slice(1);
+    await cannon(url, 1); // warm-up, not counted
     const memory = [await svc.memory()];
     const runs = [];
     for (let i = 0; i < 2; i += 1) {
-      runs.push(await oneRun(routes));
+      runs.push(await oneRun(url));
       memory.push(await svc.memory());
     }
     return { runs, memory, wire, rawBytes: bytes.length };
@@ -171,25 +163,17 @@ export async function serviceFigures(work) {
 
 export function printServiceFigures({ runs, memory, wire, rawBytes }) {
   const { connections, seconds } = CANNON;
-  const avg = (key) => {
-    const list = runs.map((r) => r[key]);
-    return { rate: list.reduce((t, r) => t + r.rate, 0) / list.length, total: list.reduce((t, r) => t + r.total, 0), bad: list.reduce((t, r) => t + r.bad, 0) };
-  };
   console.log(
-    `\n(d) rest/tray/query against the same reply bytes sent from memory by the same server ` +
-      `(autocannon, ${connections} connections, ${runs.length} runs × ${seconds} s per row, alternating; service in its own process)\n`,
+    `\n(d) rest/tray/query on SQLite (city ${CITY_CODE}, page 1, ${ROWS} rows, position; ${kB(rawBytes)} raw; ` +
+      `autocannon, ${connections} connections, ${runs.length} runs × ${seconds} s per row; service in its own process)\n`,
   );
-  const rows = [];
-  for (const enc of Object.keys(ENCODINGS)) {
-    const tray = avg(`tray|${enc}`);
-    const same = avg(`same|${enc}`);
-    const row = (label, s) => [label, enc, perSecond(s.rate), `${((connections / s.rate) * 1000).toFixed(2)} ms`, s.total.toLocaleString('en-US'), String(s.bad)];
-    if (rows.length) rows.push(null);
-    rows.push(row(`rest/tray/query (city ${CITY_CODE}, page 1, ${ROWS} rows, position)`, tray));
-    rows.push(row(`same ${kB(rawBytes)} from memory`, same));
-    rows.push(['tray / same bytes', enc, ratio(tray.rate, same.rate), '', '', '']);
-  }
-  console.log(table(['route', 'Accept-Encoding', 'rate', 'per request', 'requests', 'non-2xx/errors'], rows, ['l', 'l', 'r', 'r', 'r', 'r']));
+  const rows = Object.keys(ENCODINGS).map((enc) => {
+    const list = runs.map((r) => r[enc]);
+    const rate = list.reduce((t, r) => t + r.rate, 0) / list.length;
+    return [enc, perSecond(rate), `${Math.max(...list.map((r) => r.p50))} ms`, `${Math.max(...list.map((r) => r.p99))} ms`,
+      list.reduce((t, r) => t + r.total, 0).toLocaleString('en-US'), String(list.reduce((t, r) => t + r.bad, 0))];
+  });
+  console.log(table(['Accept-Encoding', 'rate', 'p50', 'p99', 'requests', 'non-2xx/errors'], rows, ['l', 'r', 'r', 'r', 'r', 'r']));
 
   console.log('\n(f) Catalogue page 1 on the wire (20 rows, status line and headers included)\n');
   console.log(

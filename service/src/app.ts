@@ -56,6 +56,7 @@ import { area as updates } from './updates/index.js';
 import { area as map } from './map/index.js';
 import { area as operatorConsole } from './console/index.js';
 import { tenantOfToken } from './session.js';
+import { registerOpenApi } from './openapi.js';
 
 export interface BuildOptions {
   /** SQLite file, used when databaseUrl is not set. */
@@ -368,6 +369,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).send(refuse('资源不存在'));
   });
 
+  await registerOpenApi(app);
   for (const a of AREAS) a.routes?.(app, ctx);
 
   if (opts.clientDir && existsSync(opts.clientDir) && statSync(opts.clientDir).isDirectory()) {

@@ -114,6 +114,27 @@ test('a named operator hands out by pasting, cancels with a reason, pays out aft
   await page.keyboard.press('Enter');
   await expect(page.getByRole('status')).toHaveText(`订单 ${handed.orderId} 已出库，等待租户签收`);
 
+  // The tenant signs and sends all but one back by pick-up; the returns table stays readable at 1280 px.
+  await call(request, token, 'rest/order/tenant/sign', { orderId: handed.orderId });
+  const sites = await call(request, token, 'rest/tray/query', { page: '1', rows: '5', operatorCity: '330100' });
+  await call(request, token, 'rest/order/tenant/back', {
+    orderId: handed.orderId,
+    trayCodes: JSON.stringify(codes.slice(0, -1)),
+    orderBackLog: JSON.stringify({ orderId: handed.orderId, backType: '2', backRentUserPhone: '13912345678', backAddress: '杭州市滨江区江南大道 1888 号 仓库 B 区 2 号门', operatorId: String(sites.rows[0].trayUseBsmId), backRentUserName: '李师傅' }),
+  });
+  await page.getByRole('link', { name: '还托记录' }).click();
+  const back = page.getByRole('row').filter({ hasText: '李师傅' });
+  await expect(back).toContainText('上门取托');
+  await expect(back).toContainText('杭州市滨江区江南大道 1888 号');
+  await expect(back).toContainText('13912345678');
+  await expect(back).toContainText(`${codes.length - 1} 片`);
+  const place = (await back.getByRole('cell').filter({ hasText: '取托地址' }).boundingBox())!;
+  expect(place.width).toBeGreaterThan(180);
+  const table = (await page.locator('table.returns').boundingBox())!;
+  expect(table.x + table.width).toBeLessThanOrEqual(1280);
+  await back.getByRole('button', { name: '已取回' }).click();
+  await expect(page.getByRole('status')).toHaveText(/已确认收到/);
+
   // Cancel the other order, with a reason; the confirmation names tenant and amount.
   const before = await call(request, token, 'rest/user/tenant/query/money');
   card = await openOrder(page, cancelled.orderId);
@@ -144,7 +165,7 @@ test('a named operator hands out by pasting, cancels with a reason, pays out aft
   await page.getByRole('link', { name: '操作记录' }).click();
   await page.getByLabel('操作员').selectOption('li.na');
   await page.getByRole('button', { name: '筛选' }).click();
-  for (const [action, order] of [['出库交付', handed.orderId], ['取消订单', cancelled.orderId], ['提现已打款', '']]) {
+  for (const [action, order] of [['出库交付', handed.orderId], ['确认收托', handed.orderId], ['取消订单', cancelled.orderId], ['提现已打款', '']]) {
     const row = page.getByRole('row').filter({ hasText: action });
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('li.na');

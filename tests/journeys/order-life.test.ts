@@ -79,12 +79,12 @@ test('paid, confirmed and handed out, signed, returned, billed and paid: the wal
   await page.getByRole('button', { name: '订单' }).click();
   const ongoing = page.locator('section[data-win="orderOnGoingList"]');
   const row = ongoing.locator('article', { has: page.getByRole('button', { name: `订单 ${orderId}` }) });
-  await row.getByRole('button', { name: '签收' }).click();
+  await row.getByRole('button', { name: '签收', exact: true }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: '是' }).click();
   await expect(page.getByRole('status')).toHaveText('签收成功');
 
   // Two of the three come back at a site.
-  await row.getByRole('button', { name: '还托' }).click();
+  await row.getByRole('button', { name: '还托', exact: true }).click();
   const repay = page.locator('section[data-win="repay"]');
   await repay.getByRole('checkbox', { name: new RegExp(`JR-${orderId}-1`) }).check();
   await repay.getByRole('checkbox', { name: new RegExp(`JR-${orderId}-3`) }).check();

@@ -105,7 +105,7 @@ for (const engine of JOURNEY_ENGINES) test.describe(`on ${engine}`, () => {
     // Back from the placed screen lands on a reloaded home screen.
     await placed.getByRole('button', { name: '返回' }).click();
     await expect(page.locator('section[data-screen]')).toHaveCount(2);
-    await expect(win(page, 'index').getByRole('button', { name: '购物车', exact: true })).toContainText('0');
+    await expect(win(page, 'index').getByRole('button', { name: /^购物车 / })).toContainText('0');
   });
 
   test('an order left unpaid is paid later from the order list, part from the balance and part through the channel', async ({ page }) => {
@@ -134,7 +134,7 @@ for (const engine of JOURNEY_ENGINES) test.describe(`on ${engine}`, () => {
     await win(page, 'index').getByRole('button', { name: /订单/ }).first().click();
     const ongoing = page.locator('section[data-win="orderOnGoingList"]');
     await expect(ongoing.getByText('待支付')).toBeVisible();
-    await ongoing.getByRole('button', { name: '支付' }).first().click();
+    await ongoing.getByRole('button', { name: '支付', exact: true }).first().click();
 
     const later = win(page, 'findfrom03');
     await expect(later.getByTestId('pay-due')).toHaveText(`${Number(deposit).toFixed(2)}元`);

@@ -24,7 +24,8 @@ for (const engine of JOURNEY_ENGINES) {
       await page.getByRole('button', { name: '从手机相册选择' }).click();
       await (await chooser).setFiles('tests/fixtures/head.png');
       await top(page, 'imgCropper').getByRole('button', { name: '确定' }).click();
-      const head = profile.getByRole('img', { name: '头像' });
+      // The picture in the 头像 row is named by its state.
+      const head = profile.getByRole('button', { name: /^头像/ }).getByRole('img', { name: '已设置' });
       await expect(head).toHaveAttribute('src', /\/media\/uploads\/[0-9a-f]{32}\.png$/);
       expect(await head.evaluate((img: HTMLImageElement) => img.decode().then(() => [img.naturalWidth, img.naturalHeight]))).toEqual([400, 400]);
 

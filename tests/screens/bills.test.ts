@@ -1,7 +1,7 @@
 // Bill lists and detail: the unsettled tab loads through `reset`, every tab tap reloads, the
 // return way's tag, records with fields missing, and where taps lead.
 import { test, expect, type Page } from '@playwright/test';
-import { ok, type FakeService, type Handler } from '../support/fake-service';
+import { offContract, ok, type FakeService, type Handler } from '../support/fake-service';
 import { openFromMenu, pagedBy, scrollToEnd, toastOf } from '../support/orders-fixtures';
 
 interface Bill { [k: string]: unknown }
@@ -89,13 +89,27 @@ test.describe('the return-way tag names the way', () => {
 });
 
 test('records with lists absent or broken still render', async ({ page }) => {
-  await openBills(page, { 1: ok({ rows: [{ id: 'b1' }, bill(2, { trayOverviews: null }), bill(3, { trayOverviews: [null, 'x'] })], total: 3 }) });
+  await openBills(page, { 1: offContract(ok({ rows: [{ id: 'b1' }, bill(2, { trayOverviews: null }), bill(3, { trayOverviews: [null, 'x'] })], total: 3 })) });
   const cards = unpaid(page).locator('article');
   await expect(cards).toHaveCount(3);
   await expect(cards.nth(1)).toContainText('还托明细');
   await expect(cards.nth(1)).toContainText('总租金：7.50');
   await expect(cards.nth(1).locator('.bill-cells')).toHaveCount(0);
   await expect(cards.nth(2).locator('.bill-cells')).toHaveCount(0);
+});
+
+test('a tab tapped while its pane\'s code is still loading shows its list once the pane is there', async ({ page }) => {
+  // a slow phone: the settled pane's code arrives only after the tap
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => { release = resolve; });
+  await page.route(/\/assets\/bill_paid-[^/]*\.js$/, async (route) => { await held; await route.continue(); });
+  const svc = await openBills(page, { 1: ok({ rows: [bill(1)], total: 1 }), 2: ok({ rows: [bill(2)], total: 1 }) });
+  await expect(unpaid(page).locator('article')).toHaveCount(1);
+  await page.getByRole('tab', { name: '已结算' }).click();
+  release();
+  await expect(paid(page).locator('article')).toHaveCount(1);
+  await expect(paid(page)).toContainText('支付时间：2026-03-06 09:00:00');
+  expect(queries(svc, '2')).toHaveLength(1);
 });
 
 test('a reply without data or rows is an empty page, not a crash', async ({ page }) => {

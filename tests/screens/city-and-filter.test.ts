@@ -140,7 +140,7 @@ test.describe('city selection', () => {
     await expect(screen.getByText('没有数据')).toHaveCount(0);
 
     // The letter bar is a finger wide; each letter is as tall as the bar allows.
-    for (const letter of await screen.getByRole('navigation', { name: '字母索引' }).getByRole('button').all()) {
+    for (const letter of await screen.getByTestId('letter-bar').locator('[data-letter]').all()) {
       expect((await letter.boundingBox())!.width).toBeGreaterThanOrEqual(44);
     }
   });

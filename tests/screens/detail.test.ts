@@ -159,7 +159,7 @@ test.describe('with the position known', () => {
     await d.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => svc.callsTo('rest/tray/query').length).toBe(before + 2);
     expect(svc.callsTo('rest/tray/query').at(-1)!.query).toMatchObject({ page: '1', operatorCity: '330100' });
-    await expect(win(page, 'index').getByRole('button', { name: '购物车', exact: true })).toContainText('1');
+    await expect(win(page, 'index').getByRole('button', { name: /^购物车 / })).toContainText('1');
   });
 
   test('a site whose first page is empty keeps its title and shows the empty tip', async ({ page }) => {
@@ -214,7 +214,7 @@ test.describe('at 360 px wide', () => {
     await d.getByRole('button', { name: '商家' }).click();
     const s = win(page, 'store');
     await expect(s.locator('article')).toHaveCount(6);
-    const cart = (await s.getByRole('button', { name: '购物车', exact: true }).boundingBox()) as Box;
+    const cart = (await s.getByRole('button', { name: /^购物车 / }).boundingBox()) as Box;
     const list = s.getByRole('region', { name: '商品列表' });
     const view = (await list.boundingBox())!;
     // Only what the list shows counts: the parts of rows scrolled out of it are clipped away.

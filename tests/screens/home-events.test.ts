@@ -35,7 +35,7 @@ async function openHome(page: Page, held?: { page1: Promise<void> | null }): Pro
 const home = (page: Page) => page.locator('section[data-win="index"]');
 const list = (page: Page) => home(page).getByRole('region', { name: '托盘列表' });
 const rows = (page: Page) => list(page).locator('article');
-const badge = (page: Page) => home(page).getByRole('button', { name: '购物车', exact: true });
+const badge = (page: Page) => home(page).getByRole('button', { name: /^购物车 / });
 const pagesAsked = (svc: FakeService) => svc.callsTo('rest/tray/query').map((q) => q.query.page);
 const noWaiting = (page: Page) => expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
 

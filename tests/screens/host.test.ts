@@ -96,6 +96,15 @@ test.describe('window stack', () => {
     expect(errors).toEqual([]);
   });
 
+  test('with less motion asked for a window opens in place, without a slide', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await start(page);
+    await tap(page, '打开下一页');
+    // The slide is set on as the window is created, so the first sight of it tells.
+    expect(await win(page, 'b').evaluate((el) => el.classList.contains('win-entering') || el.getAnimations().length > 0)).toBe(false);
+    await expect(heading(page, 'b')).toBeVisible();
+  });
+
   test('only the top window is interactive; a hidden top window gives way to the one below', async ({ page }) => {
     await start(page);
     await openChain(page, 'b', 'c');

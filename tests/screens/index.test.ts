@@ -69,7 +69,7 @@ async function openHome(page: Page, opts: { store?: Record<string, string>; serv
 
 const home = (page: Page) => page.locator('section[data-win="index"]');
 const cityButton = (page: Page) => home(page).getByRole('button', { name: '切换城市' });
-const cartBadge = (page: Page) => home(page).getByRole('button', { name: '购物车', exact: true });
+const cartBadge = (page: Page) => home(page).getByRole('button', { name: /^购物车 / });
 const list = (page: Page) => home(page).getByRole('region', { name: '托盘列表' });
 const rows = (page: Page) => list(page).locator('article');
 const trayQueries = (svc: FakeService) => svc.callsTo('rest/tray/query');
@@ -461,7 +461,8 @@ test.describe('with the device in 杭州', () => {
         await expect(rows(page)).toHaveCount(2);
         await noWaiting(page);
         const targets = [
-          ...['菜单', '切换城市', '消息', '帮助', '综合排序', '按距离', '按价格', '筛选'].map((name) => home(page).getByRole('button', { name, exact: true })),
+          ...['菜单', '消息', '帮助', '综合排序', '按距离', '按价格', '筛选'].map((name) => home(page).getByRole('button', { name, exact: true })),
+          cityButton(page),
           rows(page).first().getByRole('button', { name: '加入购物车' }),
         ];
         for (const t of targets) expect(await hasTouchArea44(t), await t.getAttribute('aria-label') ?? await t.textContent() ?? '').toBe(true);

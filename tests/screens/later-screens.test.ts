@@ -51,7 +51,7 @@ const tapButton = (name: string | RegExp) => async (_page: Page, top: Locator) =
 const SHEET_ORDER = new URLSearchParams({ app_id: 'corvella_sandbox', trade_no: 'T1', subject: '租金', payee: 'Corvella托盘租赁', total_amount: '7.50', sign: 'ab12' }).toString();
 
 const OVERLAYS: OverlayCase[] = [
-  { name: 'order list: the sign confirmation', c: caseOf('orderMain'), open: tapButton('签收'), overlay: alertDialog, never: 'rest/order/tenant/sign' },
+  { name: 'order list: the sign confirmation', c: caseOf('orderMain'), open: tapButton(/^签收$/), overlay: alertDialog, never: 'rest/order/tenant/sign' },
   { name: 'order detail: the cancel confirmation', c: caseOf('orderDetils', orderWith(2)), open: tapButton('取消订单'), overlay: alertDialog, never: 'rest/order/tenant/cancel' },
   { name: 'order placed: the cancel confirmation', c: caseOf('findfrom-Suc'), open: tapButton('取消订单'), overlay: alertDialog, never: 'rest/order/tenant/cancel' },
   { name: 'return: the return way sheet', c: caseOf('repay02', { 'rest/dict/query': ok([{ dictId: 1, dictCode: '1', dictName: '客户自送' }]) }), open: tapButton(/^还托方式/), overlay: dialog('还托方式') },

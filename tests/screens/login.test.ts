@@ -345,3 +345,42 @@ test('the terms link opens the terms screen and back returns to the form', async
   await expect(phoneField(page)).toHaveValue(PHONE);
   await expect(agree(page)).toBeChecked();
 });
+
+test.describe('the form drawn into the page before its code runs', () => {
+  test('shows at once but takes no tap until the code is live; then "登录" works', async ({ page }) => {
+    await fakeService(page, homeCalls);
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    // Hold the entry script: what shows meanwhile is the page's own markup.
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => { await held; await route.continue(); });
+    await page.goto('/', { waitUntil: 'commit' });
+    const drawn = loginWin(page).locator('button', { hasText: '登录' });
+    await expect(drawn).toBeVisible();
+    await expect(loginWin(page)).toHaveAttribute('inert', '');
+    await expect(loginWin(page).getByPlaceholder('请输入手机号码')).toBeVisible();
+    // A tap now must neither submit the form the browser's own way (a reload: the mark set in
+    // this document would be gone; the click waits for a navigation it starts) nor do anything else.
+    await page.evaluate(() => { (window as unknown as { __sameDocument: boolean }).__sameDocument = true; });
+    await drawn.click({ force: true });
+    expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+    await expect(page.getByRole('status')).toHaveCount(0);
+
+    release();
+    await expect(loginWin(page)).not.toHaveAttribute('inert', '');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.getByRole('status')).toHaveText('请输入手机号！');
+    // The live form is the drawn one, not a second copy.
+    await expect(page.locator('form')).toHaveCount(1);
+    await phoneField(page).fill(PHONE);
+    await expect(phoneField(page)).toHaveValue(PHONE);
+  });
+
+  test('a stored sign-in still opens the home screen over the drawn form', async ({ page }) => {
+    await fakeService(page, homeCalls);
+    await seedStore(page, { userToken: 'tok-1', tenantLoginTime: loginTimeText(new Date()) });
+    await page.goto('/');
+    await expect(indexWin(page)).toBeVisible();
+    await expect(loginWin(page)).toHaveAttribute('inert', '');
+    await expect(page.locator('section[data-win]')).toHaveCount(2);
+  });
+});

@@ -60,7 +60,7 @@ const CASES: Case[] = [
         'rest/dict/query': ok([{ dictId: 1, dictCode: '1', dictName: '客户自送' }]),
         'rest/operator/auto/operatorname': pagedBy(1, (i) => ({ operatorId: `s${i}`, operatorSiteName: '城北共享中心', operatorAddr: '莫干山路', operatorPoint: '' }), 'data'),
       });
-      await page.locator('section[data-win="orderOnGoingList"]').getByRole('button', { name: '还托' }).click();
+      await page.locator('section[data-win="orderOnGoingList"]').getByRole('button', { name: '还托', exact: true }).click();
       const repay = page.locator('section[data-win="repay"]');
       await repay.getByRole('checkbox', { name: /A1/ }).check();
       await repay.getByRole('button', { name: '下一步' }).click();

@@ -1,7 +1,7 @@
 // Order lists and detail: the status table's buttons, paging, sign and cancel with their
 // reloads, refusals, and records with fields missing.
 import { test, expect, type Page } from '@playwright/test';
-import { ok, refuse, type FakeService, type Handler } from '../support/fake-service';
+import { offContract, ok, refuse, type FakeService, type Handler } from '../support/fake-service';
 import { confirmYes, openFromMenu, pagedBy, pullDown, scrollToEnd, toastOf } from '../support/orders-fixtures';
 
 interface Order { [k: string]: unknown }
@@ -84,7 +84,7 @@ test.describe('order lists', () => {
 
   test('signing asks first, toasts the reply and reloads the ongoing list from page 1', async ({ page }) => {
     const svc = await openOrders(page, { ongoing: ok({ rows: [order(1)], total: 1 }) }, { 'rest/order/tenant/sign': ok(null, '签收成功') });
-    await cards(ongoing(page)).first().getByRole('button', { name: '签收' }).click();
+    await cards(ongoing(page)).first().getByRole('button', { name: '签收', exact: true }).click();
     await confirmYes(page, '是否签收?');
     await expect(toastOf(page)).toHaveText('签收成功');
     await expect.poll(() => queries(svc, 'ongoing').length).toBe(2);
@@ -124,7 +124,7 @@ test.describe('order lists', () => {
       'rest/tray/queryBackTray': ok([]),
       'rest/order/queryorderbyId': ok(order(2, { orderStatus: 4 })),
     });
-    await cards(ongoing(page)).first().getByRole('button', { name: '还托' }).click();
+    await cards(ongoing(page)).first().getByRole('button', { name: '还托', exact: true }).click();
     await expect(page.locator('section[data-win="repay"]')).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect.poll(() => svc.callsTo('rest/tray/queryBackTray').map((c) => c.query.orderId)).toEqual(['O1']);
@@ -148,7 +148,7 @@ test.describe('order lists', () => {
 
   test('rows with fields missing or junk in their lists still render', async ({ page }) => {
     await openOrders(page, {
-      ongoing: ok({ rows: [{ orderId: 'O1' }, { orderId: 'O2', orderTrayDetails: [null, 'x', { trayNum: 3 }] }], total: 2 }),
+      ongoing: offContract(ok({ rows: [{ orderId: 'O1' }, { orderId: 'O2', orderTrayDetails: [null, 'x', { trayNum: 3 }] }], total: 2 })),
       finished: ok({ rows: [{ orderId: 'F1', hasCloseRent: '12.5' }, { orderId: 'F2', hasCloseRent: 0 }], total: 2 }),
     });
     await expect(cards(ongoing(page))).toHaveCount(2);

@@ -8,7 +8,8 @@ import { hasTouchArea44 } from '../support/layout';
 const FIXTURE = 'tests/fixtures/head.png';
 const profileWin = (page: Page) => screen(page, 'userDir');
 const row = (page: Page, label: string) => profileWin(page).getByRole('button', { name: new RegExp(`^${label}`) });
-const head = (page: Page) => profileWin(page).getByRole('img', { name: '头像' });
+// The picture is named by its state; the row's label says what it is.
+const head = (page: Page) => row(page, '头像').getByRole('img');
 
 async function openUserDir(page: Page, handlers: Record<string, Handler> = {}) {
   const svc = await openSignedIn(page, handlers);

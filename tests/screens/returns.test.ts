@@ -28,7 +28,7 @@ async function openReturn(page: Page, extra: Record<string, Handler> = {}, store
     'rest/operator/auto/operatorname': pagedBy(3, site, 'data'),
     ...extra,
   }, store);
-  await page.locator('section[data-win="orderOnGoingList"]').getByRole('button', { name: '还托' }).click();
+  await page.locator('section[data-win="orderOnGoingList"]').getByRole('button', { name: '还托', exact: true }).click();
   await expect(repay(page).getByRole('checkbox')).toHaveCount(4);
   return svc;
 }

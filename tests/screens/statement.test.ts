@@ -1,7 +1,7 @@
 // The monthly statement from the wallet: the month chosen, its figures, the CSV saved and the
 // printable page handed to the print dialog; refusals and failures say so.
 import { test, expect, type Page } from '@playwright/test';
-import { ok, refuse, type Handler } from '../support/fake-service';
+import { ok, refuse, type FakeRequest, type Handler, type Reply } from '../support/fake-service';
 import { openSignedIn, openMenuEntry, screen, toast } from '../support/signed-in';
 
 const section = (opening: string, closing: string, rows: unknown[]) => ({ opening, closing, income: '70.00', expense: '12.00', rows });
@@ -15,7 +15,7 @@ const STATEMENT = (month: string) => ({
   bills: { total: '12.00', paid: '12.00', unpaid: '0.00', rows: [{ billId: '7', orderId: '9001', backId: '3', time: `${month}-03 10:00:00`, amount: '12.00', statusName: '已结算', payTime: `${month}-03 10:05:00` }] },
 });
 
-function statementService(extra: Handler | null = null): Handler {
+function statementService(extra: Handler | null = null): (req: FakeRequest) => Reply | Promise<Reply> {
   return (req) => {
     if (extra) return typeof extra === 'function' ? extra(req) : extra;
     if (req.query.format === 'csv') return { status: 200, contentType: 'text/csv; charset=utf-8', body: `\uFEFF"月度对账单","${req.query.month}"\r\n` };

@@ -157,7 +157,8 @@ test.describe('pull-to-refresh list', () => {
 
 test.describe('indexed list', () => {
   const scroller = (page: Page) => page.locator('.idx-scroll');
-  const bar = (page: Page) => page.getByRole('navigation', { name: '字母索引' });
+  // The letter bar is for the finger only (hidden from screen readers), so it is found by its test id.
+  const bar = (page: Page) => page.getByTestId('letter-bar');
   const city = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
   const groupHeader = (page: Page, letter: string) => page.getByRole('heading', { name: letter, exact: true });
 
@@ -196,13 +197,13 @@ test.describe('indexed list', () => {
   test('tapping a letter puts its group at the top; a letter without a group does nothing', async ({ page }) => {
     await open(page, 'w=indexed');
     const top = (await scroller(page).boundingBox())!.y;
-    await bar(page).getByRole('button', { name: 'S', exact: true }).click();
+    await bar(page).getByText('S', { exact: true }).click();
     await expect.poll(async () => Math.round((await groupHeader(page, 'S').boundingBox())!.y - top)).toBe(0);
     await expect(city(page, '上海')).toBeInViewport();
     const before = await scroller(page).evaluate((el) => el.scrollTop);
     expect(before).toBeGreaterThan(0);
     for (const l of ['I', 'E']) {
-      await bar(page).getByRole('button', { name: l, exact: true }).click();
+      await bar(page).getByText(l, { exact: true }).click();
       expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(before);
     }
   });
@@ -210,8 +211,8 @@ test.describe('indexed list', () => {
   test('sliding along the letter bar follows the finger', async ({ page }) => {
     await open(page, 'w=indexed');
     const top = (await scroller(page).boundingBox())!.y;
-    const a = (await bar(page).getByRole('button', { name: 'A', exact: true }).boundingBox())!;
-    const w = (await bar(page).getByRole('button', { name: 'W', exact: true }).boundingBox())!;
+    const a = (await bar(page).getByText('A', { exact: true }).boundingBox())!;
+    const w = (await bar(page).getByText('W', { exact: true }).boundingBox())!;
     await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
     await page.mouse.down();
     await page.mouse.move(w.x + w.width / 2, w.y + w.height / 2, { steps: 12 });
@@ -247,6 +248,17 @@ test.describe('carousel', () => {
     // After the loop the track sits on the real slides again, not on the copies.
     await expect.poll(() => restingAt(page)).toBe(2);
     await expect(page.getByRole('button', { name: '活动二' })).toBeInViewport({ ratio: 0.95 });
+  });
+
+  test('with less motion asked for it never advances by itself', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.clock.install();
+    await open(page, 'w=carousel');
+    await expect.poll(() => restingAt(page)).toBe(1);
+    // An advance would move the track at once (no smooth scroll with less motion).
+    await page.clock.runFor(16000);
+    expect(await restingAt(page)).toBe(1);
+    await expect(root(page)).toHaveAttribute('data-index', '0');
   });
 
   test('a tap reports the slide index', async ({ page }) => {
@@ -349,10 +361,10 @@ test.describe('with a finger', () => {
 
   test('sliding a finger along the letter bar jumps group by group', async ({ page }) => {
     await open(page, 'w=indexed');
-    const bar = page.getByRole('navigation', { name: '字母索引' });
+    const bar = page.getByTestId('letter-bar');
     const top = (await page.locator('.idx-scroll').boundingBox())!.y;
-    const from = await centre(bar.getByRole('button', { name: 'B', exact: true }));
-    const to = await centre(bar.getByRole('button', { name: 'S', exact: true }));
+    const from = await centre(bar.getByText('B', { exact: true }));
+    const to = await centre(bar.getByText('S', { exact: true }));
     const lift = await touchSlide(page, from, to, 20);
     const header = page.getByRole('heading', { name: 'S', exact: true });
     await expect.poll(async () => Math.round((await header.boundingBox())!.y - top)).toBe(0);

@@ -290,7 +290,7 @@ export function useEveryScreen(): OpenScreen {
       await page.goto(`${harness()}every-screen.html?${q}`);
     }
     const screenWin = page.locator(`section[data-win="${c.screen}"]:not([aria-hidden="true"])`);
-    // The harness serves the app's modules one by one: a first load on a busy machine takes a while.
+    // The first page of a worker waits for its harness server to compile the app's modules.
     await expect(screenWin).toBeVisible({ timeout: 20_000 });
     if (c.then) await c.then(page, screenWin);
     const top = c.audit ? page.locator(`section[data-win="${c.audit}"]`) : screenWin;

@@ -1,5 +1,6 @@
 // Fakes the service for screen tests: each test says what each path answers.
-import type { Page, Route, Request } from '@playwright/test';
+import { expect, type Page, type Route, type Request } from '@playwright/test';
+import { replyProblems } from '../../contract/check';
 
 export type Reply =
   | { success: boolean; message?: string; data?: unknown }
@@ -25,6 +26,16 @@ export interface FakeService {
 }
 
 export const ok = (data?: unknown, message = '') => ({ success: true, message, data });
+
+const OFF_CONTRACT = new WeakSet<object>();
+/**
+ * Marks a reply the service could never send (broken lists, wrong shapes), which a test sends
+ * on purpose to see the screen survive it; the contract check lets it through.
+ */
+export function offContract<T extends object>(reply: T): T {
+  OFF_CONTRACT.add(reply);
+  return reply;
+}
 export const refuse = (message: string) => ({ success: false, message });
 
 function parse(req: Request): FakeRequest {
@@ -54,6 +65,11 @@ export async function fakeService(page: Page, handlers: Record<string, Handler> 
     if ('hang' in reply) return; // never answered: the client's time-out decides
     if ('status' in reply) {
       return route.fulfill({ status: reply.status, body: reply.body ?? '', contentType: reply.contentType ?? 'text/html' });
+    }
+    // A canned reply must be one the service could send: a field the contract does not know
+    // (renamed, misspelt, or a copy gone stale) fails the test.
+    if (!OFF_CONTRACT.has(reply)) {
+      expect.soft(replyProblems(req.path, reply, 'fake'), `the fake reply of ${req.path} against the contract`).toEqual([]);
     }
     return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
   });

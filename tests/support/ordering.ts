@@ -99,7 +99,7 @@ export async function openDetailFromHome(page: Page, row = 0): Promise<Locator> 
 }
 
 export async function openCartFromHome(page: Page): Promise<Locator> {
-  await win(page, 'index').getByRole('button', { name: '购物车', exact: true }).click();
+  await win(page, 'index').getByRole('button', { name: /^购物车 / }).click();
   const w = win(page, 'cart');
   await expect(w).toBeVisible();
   return w;

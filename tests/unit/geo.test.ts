@@ -3,16 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { gzipSync } from 'node:zlib';
-import { decodeVarints, getCurrentPosition, reverseGeocode, type Gazetteer, type SharedArcGazetteer } from '../../app/src/host/geo';
+import { cityAt, decodeVarints, getCurrentPosition, gridLookup, reverseGeocode, type CityGrid, type Gazetteer, type SharedArcGazetteer } from '../../app/src/host/geo';
 
 const root = path.resolve(__dirname, '../..');
 const dataFile = path.join(root, 'app/src/host/gazetteer.data.json');
+const gridFile = path.join(root, 'app/src/host/gazetteer.grid.json');
 let data: Gazetteer;
+let grid: CityGrid;
 
 beforeAll(() => {
   // The data is generated; the script returns at once when it is up to date.
   execFileSync(process.execPath, [path.join(root, 'scripts/build-gazetteer.mjs'), '--quiet'], { cwd: root });
   data = JSON.parse(fs.readFileSync(dataFile, 'utf8'));
+  grid = JSON.parse(fs.readFileSync(gridFile, 'utf8'));
 });
 
 describe('gazetteer data', () => {
@@ -121,6 +124,48 @@ describe('reverseGeocode on the real data', () => {
     [0, 91],
   ])('gives null for an impossible position (%f, %f)', (lng, lat) => {
     expect(reverseGeocode(lng, lat, data)).toBeNull();
+  });
+});
+
+describe('city grid', () => {
+  it('never names a city the full lookup would not, over a lattice across its whole box', () => {
+    let named = 0;
+    let checked = 0;
+    // A step that is no multiple of the cell, so points fall at every place within cells.
+    for (let lat = grid.lat0 + 0.011; lat < grid.lat0 + grid.rows * grid.cell; lat += 0.41) {
+      for (let lng = grid.lng0 + 0.007; lng < grid.lng0 + grid.cols * grid.cell; lng += 0.41) {
+        const fromGrid = gridLookup(lng, lat, grid);
+        checked++;
+        if (fromGrid === null) continue;
+        named++;
+        if (fromGrid !== reverseGeocode(lng, lat, data)) expect.fail(`(${lng}, ${lat}): grid ${fromGrid}, shapes ${reverseGeocode(lng, lat, data)}`);
+      }
+    }
+    // The box holds much sea and land beyond the border; still a good part is named by the grid alone.
+    expect(named / checked).toBeGreaterThan(0.15);
+  }, 60_000);
+
+  it.each([
+    ['a cell on the 杭州–嘉兴 border', 120.33, 30.49],
+    ['out of its box', 150, 20],
+    ['an impossible position', NaN, 30],
+  ])('leaves %s to the full lookup', (_label, lng, lat) => {
+    expect(gridLookup(lng, lat, grid)).toBeNull();
+  });
+
+  it('names the demo position on its own, and stays small (it loads on the home screen)', () => {
+    expect(gridLookup(120.15, 30.25, grid)).toBe('杭州');
+    expect(gzipSync(fs.readFileSync(gridFile), { level: 9 }).length).toBeLessThanOrEqual(14 * 1024);
+  });
+
+  it.each([
+    ['杭州 West Lake', 120.15, 30.25, '杭州'],
+    ['太仓, near the 上海 border', 121.178, 31.458, '苏州'],
+    ['燕郊 exclave', 116.82, 39.96, '廊坊'],
+    ['sea east of 舟山', 122.6, 30.0, '舟山'],
+    ['Tokyo', 139.69, 35.69, null],
+  ])('cityAt answers %s through the grid or the shapes alike', async (_label, lng, lat, city) => {
+    expect(await cityAt(lng, lat)).toBe(city);
   });
 });
 

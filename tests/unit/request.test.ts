@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, vi, afterEach } from 'vitest';
 import { installMemoryStorage } from './memory-storage';
+import type { ApiGetPath } from '../../app/src/core/request';
 
 const shown: string[] = [];
 const events: string[] = [];
@@ -67,7 +68,7 @@ describe('startRequest', () => {
   it('hands a refusal to the success callback', async () => {
     fakeFetch({ body: JSON.stringify({ success: false, message: '验证码错误' }) });
     const got: unknown[] = [];
-    startRequest({ serviceCode: 'x', requestSuccess: (e: { message: string }) => got.push(e.message), requestError: () => got.push('error') });
+    startRequest({ serviceCode: 'rest/user/tenant/login', requestSuccess: (e: { message: string }) => got.push(e.message), requestError: () => got.push('error') });
     await flush(); await flush();
     expect(got).toEqual(['验证码错误']);
   });
@@ -80,7 +81,7 @@ describe('startRequest', () => {
   ])('%s is a transport failure that closes the indicator even when none was shown', async (_name, reply) => {
     fakeFetch(reply);
     const got: string[] = [];
-    startRequest({ serviceCode: 'x', isShowWaiting: false, requestSuccess: () => got.push('success'), requestError: () => got.push('error'), requestComplete: () => got.push('complete') });
+    startRequest({ serviceCode: 'rest/user/tenant/login', isShowWaiting: false, requestSuccess: () => got.push('success'), requestError: () => got.push('error'), requestComplete: () => got.push('complete') });
     await flush(); await flush();
     expect(got).toEqual(['error', 'complete']);
     expect(events).toContain('close');
@@ -90,7 +91,7 @@ describe('startRequest', () => {
     vi.useFakeTimers();
     fakeFetch('hang');
     const got: string[] = [];
-    startRequest({ serviceCode: 'x', requestError: () => got.push('error') });
+    startRequest({ serviceCode: 'rest/user/tenant/login', requestError: () => got.push('error') });
     await vi.advanceTimersByTimeAsync(9999);
     expect(got).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -100,7 +101,7 @@ describe('startRequest', () => {
   it('ignores callbacks that are not callable and a missing descriptor', async () => {
     fakeFetch({ body: '{"success":true}' });
     startRequest();
-    startRequest({ serviceCode: 'x', requestSuccess: 'nope', requestComplete: 5 });
+    startRequest({ serviceCode: 'rest/user/tenant/login', requestSuccess: 'nope', requestComplete: 5 });
     await flush(); await flush();
     expect(seen).toHaveLength(1);
   });
@@ -110,14 +111,25 @@ describe('direct GET', () => {
   it('sends API_TOKEN first and form-encodes, appending to a query in the path', async () => {
     store.set('userToken', 'a b&c');
     fakeFetch({ body: '{"success":true,"data":[]}' });
-    await directGet({ path: 'rest/sms/send/code?type=ZHLOGIN', params: { phone: '138 0013', cartArray: JSON.stringify([{ a: '中' }]) } });
+    // any names: the layer's encoding is under test, not one endpoint's parameters
+    await directGet<ApiGetPath, unknown>({ path: 'rest/sms/send/code?type=ZHLOGIN', params: { phone: '138 0013', cartArray: JSON.stringify([{ a: '中' }]) } });
     expect(seen[0].url).toBe('http://svc.test/rest/sms/send/code?type=ZHLOGIN&API_TOKEN=a+b%26c&phone=138+0013&cartArray=%5B%7B%22a%22%3A%22%E4%B8%AD%22%7D%5D');
+  });
+
+  it.each<[string, FetchReply]>([
+    ['a success', { body: '{"success":true,"data":[]}' }],
+    ['a refusal', { body: '{"success":false,"message":"暂无"}' }],
+    ['a transport failure', 'network'],
+  ])('a call without a waiting text leaves the indicator alone after %s (it may be another call\'s)', async (_n, reply) => {
+    fakeFetch(reply);
+    await directGet({ path: 'rest/help/queryTenant' });
+    expect(events.filter((e) => e === 'close' || e.startsWith('show:'))).toEqual([]);
   });
 
   it('leaves the token out when asked and skips absent parameters', async () => {
     fakeFetch({ body: '{"success":true}' });
-    await directGet({ path: 'rest/x', noToken: true, params: { a: undefined, b: null, c: 0 } });
-    expect(seen[0].url).toBe('http://svc.test/rest/x?c=0');
+    await directGet<ApiGetPath, unknown>({ path: 'rest/help/queryTenant', noToken: true, params: { a: undefined, b: null, c: 0 } });
+    expect(seen[0].url).toBe('http://svc.test/rest/help/queryTenant?c=0');
   });
 
   it.each<[string, FetchReply, string[]]>([
@@ -128,7 +140,7 @@ describe('direct GET', () => {
   ])('%s', async (_n, reply, expected) => {
     fakeFetch(reply);
     await directGet({
-      path: 'rest/x', waitingMsg: '加载中……', failToast: '系统异常，联系管理员',
+      path: 'rest/help/queryTenant', waitingMsg: '加载中……', failToast: '系统异常，联系管理员',
       onSuccess: (d) => events.push(`data:${d}`), onDone: () => events.push('done'),
     });
     expect(events).toEqual(expected);
@@ -142,7 +154,7 @@ describe('direct GET', () => {
   ])('onNotLoaded after a %s runs once, after the usual handling', async (_n, reply, ownRefusal, expected) => {
     fakeFetch(reply);
     await directGet({
-      path: 'rest/x', failToast: '获取失败',
+      path: 'rest/help/queryTenant', failToast: '获取失败',
       onSuccess: (d) => events.push(`data:${d}`),
       onFailure: () => events.push('failure'),
       onNotLoaded: () => events.push('not loaded'),
@@ -154,7 +166,7 @@ describe('direct GET', () => {
   it('gives a hung read up after the host default so the indicator cannot stay up', async () => {
     vi.useFakeTimers();
     fakeFetch('hang');
-    const p = directGet({ path: 'rest/x', waitingMsg: '加载中……', failToast: '获取失败' });
+    const p = directGet({ path: 'rest/help/queryTenant', waitingMsg: '加载中……', failToast: '获取失败' });
     await vi.advanceTimersByTimeAsync(15000);
     await p;
     expect(events).toEqual(['show:加载中……', 'close', 'toast:获取失败', 'close']);
@@ -173,7 +185,7 @@ describe('a callback that throws', () => {
     ['requestBeforeSend', { body: '{"success":true}' }, { requestBeforeSend: boom, requestSuccess: () => events.push('success') }, ['show:登录中', 'close', 'success', 'close', 'complete']],
   ])('startRequest: %s still closes the indicator and runs completion, logged once', async (_n, reply, cbs, expected) => {
     fakeFetch(reply);
-    startRequest({ serviceCode: 'x', isShowWaiting: true, waitingMsg: '登录中', requestComplete: () => events.push('complete'), ...cbs });
+    startRequest({ serviceCode: 'rest/user/tenant/login', isShowWaiting: true, waitingMsg: '登录中', requestComplete: () => events.push('complete'), ...cbs });
     await flush(); await flush();
     expect(events).toEqual(expected);
     expect(errors).toHaveBeenCalledTimes(1);
@@ -183,7 +195,7 @@ describe('a callback that throws', () => {
     fakeFetch({ body: '{"success":true}' });
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    startRequest({ serviceCode: 'x', isShowWaiting: true, waitingMsg: '提交中', data: cyclic, requestError: () => events.push('error'), requestComplete: () => events.push('complete') });
+    startRequest({ serviceCode: 'rest/user/tenant/login', isShowWaiting: true, waitingMsg: '提交中', data: cyclic, requestError: () => events.push('error'), requestComplete: () => events.push('complete') });
     await flush(); await flush();
     expect(seen).toHaveLength(0);
     expect(events).toEqual(['show:提交中', 'close', 'error', 'close', 'complete']);
@@ -195,7 +207,7 @@ describe('a callback that throws', () => {
     ['onFailure', { status: 500 }, { onFailure: boom }],
   ])('direct GET: %s still runs onDone and closes the indicator', async (_n, reply, cbs) => {
     fakeFetch(reply);
-    await directGet({ path: 'rest/x', waitingMsg: '加载中……', onDone: () => events.push('done'), ...cbs });
+    await directGet({ path: 'rest/help/queryTenant', waitingMsg: '加载中……', onDone: () => events.push('done'), ...cbs });
     expect(events.slice(-2)).toEqual(['close', 'done']);
     expect(errors).toHaveBeenCalledTimes(1);
   });

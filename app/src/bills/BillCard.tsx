@@ -52,7 +52,8 @@ export function BillCard({ bill, onDetail, foot }: { bill: BillRecord; onDetail:
   const tag = returnWayTag(bill);
   return (
     <article class="rec-card">
-      <button type="button" class="rec-open bill-head" onClick={onDetail} aria-label={`账单详情 ${asText(bill.orderBackId)}`}>
+      <button type="button" class="rec-open bill-head" onClick={onDetail}>
+        <span class="sr-only">账单详情 </span>
         <span class="bill-head-text">
           <span class="rec-time"><Icon name="clock" size={16} />{asText(bill.createTimeString)}</span>
           <span>还托单号：{asText(bill.orderBackId)}</span>

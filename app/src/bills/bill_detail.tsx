@@ -24,7 +24,7 @@ export default function BillDetailScreen({ win }: ScreenProps) {
   useEffect(() => {
     win.setBackSwipe(false);
     const fail = () => { if (win.isOpen()) setFailed(true); };
-    void directGet<BillDetail>({
+    void directGet({
       path: 'rest/bill/tenant/queryDetail',
       params: { billId: asText(win.extras.billid) },
       waitingMsg: '加载中……',
@@ -37,7 +37,7 @@ export default function BillDetailScreen({ win }: ScreenProps) {
     <>
       <Header title="账单详情" win={win} />
       <OfflineStrip win={win} />
-      <div class="page-body">
+      <div class="page-body" tabIndex={0} role="region" aria-label="账单详情">
         {failed && <p class="rec-failed" role="alert">账单详情加载失败，请返回后重试</p>}
         {detail && (
           <>

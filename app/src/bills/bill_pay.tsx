@@ -52,14 +52,14 @@ export default function BillPay({ win }: ScreenProps) {
   function getPay() {
     setFailed(false);
     const fail = () => { if (win.isOpen()) setFailed(true); };
-    void directGet<{ billAmount?: unknown; balance?: unknown }>({
+    void directGet({
       path: 'rest/bill/tenant/queryPay',
       params: { billId },
       waitingMsg: '确认中……',
       failToast: '系统异常，联系管理员',
       onSuccess: (data) => {
         if (!win.isOpen()) return;
-        const d = data && typeof data === 'object' ? data : {};
+        const d: { billAmount?: unknown; balance?: unknown } = data && typeof data === 'object' ? data : {};
         setAmounts({ billAmount: amountText(d.billAmount) || '0.00', balance: amountText(d.balance) || '0.00' });
       },
       onNotLoaded: fail,
@@ -99,7 +99,7 @@ export default function BillPay({ win }: ScreenProps) {
     busy.current = true;
     setSending(true);
     let channelText: string | null = null;
-    await directGet<unknown>({
+    await directGet({
       path: 'rest/bill/tenant/billPay',
       params: { billId, platform: way },
       waitingMsg: '正在操作……',

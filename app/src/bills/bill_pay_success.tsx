@@ -9,7 +9,7 @@ import '../ui/records.css';
 export default function BillPaySuccess({ win }: ScreenProps) {
   useEffect(() => {
     win.setBackSwipe(true);
-    win.setBackAction(() => popToTarget('index', true, 'refresh'));
+    win.setBackAction(() => popToTarget('index', true));
   }, []);
 
   function toBills() {

@@ -34,7 +34,7 @@ export function offerOf(data: UpdateReply | null | undefined, running: string): 
  * service can compare part by part ("1.1.10" and "1.11.0" share their digits).
  */
 export function checkAppVersion(version: string, manual: boolean, versionName = appVersion()): void {
-  void directGet<UpdateReply>({
+  void directGet({
     path: 'rest/appversion/checkUpdateTenant',
     params: { version, versionName },
     waitingMsg: '检查更新……',

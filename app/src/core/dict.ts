@@ -11,7 +11,7 @@ export interface DictEntry {
 /** Look up one dictionary; the callback gets the entries (and the row that asked, if any). */
 export function getDictData<R = unknown>(dictType: string, callback: (entries: DictEntry[], row?: R) => void, row?: R): void {
   if (!dictType) return;
-  void directGet<DictEntry[]>({
+  void directGet({
     path: 'rest/dict/query',
     params: { dictType },
     waitingMsg: '获取信息……',

@@ -46,9 +46,12 @@ export function reloadOpenerOnBack(win: AppWindow): void {
   win.setBeforeBack(() => { win.opener?.fire('reload'); });
 }
 
-/** Back from the payment and order placed screens: everything above the home screen closes. */
+/**
+ * Back from the payment and order placed screens: everything above the home screen closes and
+ * the home screen starts over (the reload alone brings it up to date, so no event goes with it).
+ */
 export function backToHome(): void {
-  popToTarget('index', true, 'refresh');
+  popToTarget('index', true);
 }
 
 /**

@@ -7,10 +7,11 @@ import { currentWindow } from '../host/windows';
 import { reqUrl } from './config';
 import { asEnvelope, type Envelope } from './envelope';
 import { USER_TOKEN } from './store-keys';
+import type { DataOf, GetPath, ParamsOf, PostPath } from '../../../contract';
 import { OFFLINE_REFUSAL, isCachedRead, isMoneyOrStockAction } from './offlinePolicy';
 
 export interface RequestDescriptor {
-  serviceCode?: string;
+  serviceCode?: PostPath;
   data?: Record<string, unknown>;
   requestType?: string;
   timeout?: number;
@@ -89,9 +90,23 @@ export function startRequest(desc?: RequestDescriptor): void {
   });
 }
 
-export interface DirectGet<T> {
-  path: string;
-  params?: Record<string, QueryValue>;
+/** A GET path of the contract, possibly with a fixed query already on it. */
+export type ApiGetPath = GetPath | `${GetPath}?${string}`;
+type BarePath<P extends string> = P extends `${infer B}?${string}` ? B : P;
+/** The reply `data` the contract gives a GET path. */
+export type ReplyData<P extends ApiGetPath> = BarePath<P> extends GetPath ? DataOf<BarePath<P>> : never;
+
+/**
+ * The query a GET path may carry: the names its contract gives it (values in any query form).
+ * A helper that takes any path (the whole union) passes what it is given.
+ */
+export type QueryOf<P extends ApiGetPath> = [ApiGetPath] extends [P]
+  ? Record<string, QueryValue>
+  : BarePath<P> extends GetPath ? { [K in Exclude<keyof ParamsOf<BarePath<P>>, 'API_TOKEN'>]?: QueryValue } : never;
+
+export interface DirectGet<T, P extends ApiGetPath = ApiGetPath> {
+  path: P;
+  params?: QueryOf<P>;
   /** Leave out `API_TOKEN` (login screen's SMS request). */
   noToken?: boolean;
   waitingMsg?: string;
@@ -107,14 +122,16 @@ export interface DirectGet<T> {
 }
 
 /** The direct GET: API_TOKEN first, then the call's own parameters, as a URL query. */
-export function directGet<T = unknown>(opts: DirectGet<T>): Promise<void> {
+export function directGet<P extends ApiGetPath, T = ReplyData<P>>(opts: DirectGet<T, P>): Promise<void> {
   const params: Record<string, QueryValue> = opts.noToken ? {} : { API_TOKEN: apiToken() };
   Object.assign(params, opts.params ?? {});
   if (refusedOffline(opts.path)) { call(opts.onDone); return Promise.resolve(); }
   const kept = isCachedRead(opts.path, params);
   // The window asking, for the offline strip: the reply may arrive after another has opened.
   const asking = kept ? currentWindow() : undefined;
-  if (opts.waitingMsg) showWaiting(opts.waitingMsg);
+  // Only a call that raised the waiting indicator takes it down: another call's stays up.
+  const waiting = !!opts.waitingMsg;
+  if (waiting) showWaiting(opts.waitingMsg);
   return httpRequest({ url: withQuery(reqUrl + opts.path, params) }).then(async (res) => {
     let env = res.ok ? (asEnvelope(res.json) as Envelope<T> | null) : null;
     if (kept && env?.success) {
@@ -129,7 +146,7 @@ export function directGet<T = unknown>(opts: DirectGet<T>): Promise<void> {
         m.noteServed(hit.at, asking);
       }
     }
-    closeWaiting();
+    if (waiting) closeWaiting();
     if (!env) {
       if (opts.failToast) toast(opts.failToast);
       call(opts.onFailure);
@@ -141,7 +158,7 @@ export function directGet<T = unknown>(opts: DirectGet<T>): Promise<void> {
       else toast(env.message ?? '');
       call(opts.onNotLoaded);
     }
-    closeWaiting();
+    if (waiting) closeWaiting();
     call(opts.onDone);
   });
 }

@@ -16,7 +16,7 @@ export default function About({ win }: ScreenProps) {
   return (
     <>
       <Header title="关于Corvella" win={win} />
-      <div class="page-body">
+      <div class="page-body" tabIndex={0} role="region" aria-label="关于Corvella">
         {loaded.state === 'failed' && <LoadFailed />}
         {loaded.state === 'ready' && <div class="card txt-card"><SafeHtml html={loaded.value} /></div>}
       </div>

@@ -57,7 +57,7 @@ export default function ComChooseCity({ win }: ScreenProps) {
   }, []);
 
   function loadCities() {
-    void directGet<unknown>({
+    void directGet({
       path: 'rest/ssqx/query/operator/city',
       waitingMsg: '正在获取……',
       failToast: '获取失败',
@@ -82,7 +82,7 @@ export default function ComChooseCity({ win }: ScreenProps) {
     if (located.state === 'locating' || lookingUp.current) return;
     const name = located.state === 'done' ? located.name ?? undefined : undefined;
     lookingUp.current = true;
-    void directGet<unknown>({
+    void directGet({
       path: 'rest/ssqx/query/code',
       params: name ? { name } : {},
       failToast: '获取失败',

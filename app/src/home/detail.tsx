@@ -77,7 +77,7 @@ export default function Detail({ win }: ScreenProps) {
     const params: Record<string, string | number> = { page: 1, rows: 1 };
     if (present(trayId)) params.trayId = asText(trayId);
     if (pos.current) { params.lat = pos.current.lat; params.lng = pos.current.lng; }
-    void directGet<unknown>({
+    void directGet({
       path: 'rest/tray/query',
       params,
       waitingMsg: '获取信息……',

@@ -1,6 +1,6 @@
 // Home screen: the tray catalogue of the chosen city, with menu, banners, sort, filter and cart.
 // Screen state lives here only; the chosen city and the cart survive in the Local store.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { attachChild, findWindow, quit, type ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { getItem, setItem, removeItem } from '../host/store';
@@ -108,7 +108,8 @@ export default function Index({ win }: ScreenProps) {
     void list.refresh();
   }
 
-  useEffect(() => {
+  // The start calls go out as soon as the screen is mounted, not a frame later.
+  useLayoutEffect(() => {
     alive.current = true;
     win.setBackSwipe(false);
     win.setBackAction(exitOnDoubleBack());
@@ -154,7 +155,7 @@ export default function Index({ win }: ScreenProps) {
   }
 
   function getBanners() {
-    void directGet<unknown>({
+    void directGet({
       path: 'rest/banner/query',
       onSuccess: (data) => {
         if (alive.current && Array.isArray(data)) setBanners(data.filter((b) => b && typeof b === 'object'));
@@ -186,7 +187,7 @@ export default function Index({ win }: ScreenProps) {
 
   // The first automatic catalogue load waits for this reply so that it always carries the city.
   function getCityCode(city: string | null, pos: Position) {
-    void directGet<unknown>({
+    void directGet({
       path: 'rest/ssqx/query/code',
       params: { name: city },
       failToast: '获取失败',
@@ -213,7 +214,7 @@ export default function Index({ win }: ScreenProps) {
   }
 
   function getProfile() {
-    void directGet<TenantBasic>({
+    void directGet({
       path: 'rest/user/tenant/query/basic',
       onSuccess: (data) => {
         if (!alive.current) return;
@@ -341,7 +342,7 @@ export default function Index({ win }: ScreenProps) {
             <Icon name="menu" />
           </button>
           <Logo size={26} light />
-          <button type="button" class="home-city hit-44" aria-label="切换城市" onClick={() => fn_open_win('home/comChooseCity.html', 'comChooseCity', { chooseCityType: 'currCity' })}>
+          <button type="button" class="home-city hit-44" aria-label={cityName ? `${cityName}，切换城市` : '切换城市'} onClick={() => fn_open_win('home/comChooseCity.html', 'comChooseCity', { chooseCityType: 'currCity' })}>
             <span class="home-city-name">{cityName}</span>
             <Icon name="down" size={16} />
           </button>
@@ -378,7 +379,8 @@ export default function Index({ win }: ScreenProps) {
         </PullList>
       </div>
 
-      <button type="button" class="home-cart" aria-label="购物车" onClick={() => fn_open_win('ordering/cart.html', null, null)}>
+      {/* Named "购物车 2": the count it shows is part of its name. */}
+      <button type="button" class="home-cart" aria-label={`购物车 ${cartCount}`} onClick={() => fn_open_win('ordering/cart.html', null, null)}>
         <Icon name="cart" size={24} />
         <span class="home-cart-count">{cartCount}</span>
       </button>

@@ -34,7 +34,7 @@ export default function MainNoticeDetail({ win }: ScreenProps) {
       <div class="notice-box">
         {loaded.state === 'failed' && <LoadFailed />}
         {notice && !body && <LoadFailed text="无法打开该页面" />}
-        {body && 'html' in body && <div class="card txt-card notice-card"><SafeHtml html={body.html} /></div>}
+        {body && 'html' in body && <div class="card txt-card notice-card" tabIndex={0} role="region" aria-label={title}><SafeHtml html={body.html} /></div>}
         {body && 'page' in body && (
           <div class="card notice-card notice-frame-card">
             <iframe class="notice-frame" src={body.page} title={title} sandbox="allow-same-origin" referrerpolicy="no-referrer" />

@@ -100,7 +100,7 @@ export default function Store({ win }: ScreenProps) {
           ))}
         </PullList>
       </div>
-      <button type="button" class="store-cart" aria-label="购物车" onClick={() => fn_open_win('ordering/cart.html', null, null)}>
+      <button type="button" class="store-cart" aria-label={`购物车 ${cartCount}`} onClick={() => fn_open_win('ordering/cart.html', null, null)}>
         <Icon name="cart" size={24} />
         <span class="badge" data-testid="cart-badge">{cartCount}</span>
       </button>

@@ -41,6 +41,8 @@ export function showWaiting(text?: string): void {
     waitingEl = el('div', 'dlg-waiting');
     waitingEl.setAttribute('aria-busy', 'true');
     waitingEl.setAttribute('role', 'progressbar');
+    // A live region: its text is announced, and it counts as a place content may sit outside the screen's landmark.
+    waitingEl.setAttribute('aria-live', 'polite');
     const box = el('div', 'dlg-waiting-box');
     box.append(el('span', 'dlg-spinner'), el('span', 'dlg-waiting-text'));
     waitingEl.appendChild(box);
@@ -117,10 +119,9 @@ function modal(
   box.setAttribute('role', role);
   box.setAttribute('aria-modal', 'true');
   if (title) {
-    const id = `dlg-t-${Math.random().toString(36).slice(2)}`;
     const t = el('h2', 'dlg-title', title);
-    t.id = id;
-    box.setAttribute('aria-labelledby', id);
+    t.id = uid('dlg-t');
+    box.setAttribute('aria-labelledby', t.id);
     box.appendChild(t);
   }
   root.appendChild(box);
@@ -143,6 +144,20 @@ function ownerGone(owner?: { isOpen(): boolean }): boolean {
   return !!owner && !owner.isOpen();
 }
 
+let uidCount = 0;
+function uid(prefix: string): string { return `${prefix}-${++uidCount}`; }
+
+/**
+ * The message of an alert or confirmation. It names the dialog when there is no title (an
+ * alert of "支付成功！" alone is called that), and describes it otherwise.
+ */
+function messageOf(box: HTMLElement, text: string): HTMLElement {
+  const p = el('p', 'dlg-text', text);
+  p.id = uid('dlg-m');
+  box.setAttribute(box.hasAttribute('aria-labelledby') ? 'aria-describedby' : 'aria-labelledby', p.id);
+  return p;
+}
+
 function buttonRow(labels: string[], onPick: (i: number) => void, cls = 'dlg-buttons'): HTMLElement {
   const row = el('div', cls);
   labels.forEach((label, i) => {
@@ -160,7 +175,7 @@ export function alert(text: string, title?: string, buttonText = '确定', opts:
     if (ownerGone(opts.owner)) { resolve(); return; }
     const finish = () => { done(); resolve(); };
     const { box, done } = modal('alertdialog', title, 'dlg-alert', () => finish(), opts.owner);
-    box.appendChild(el('p', 'dlg-text', text));
+    box.appendChild(messageOf(box, text));
     box.appendChild(buttonRow([buttonText], finish));
     box.querySelector('button')?.focus();
   });
@@ -172,7 +187,7 @@ export function confirm(text: string, title?: string, buttons: string[] = ['否'
     if (ownerGone(opts.owner)) { resolve(0); return; }
     const finish = (i: number) => { done(); resolve(i); };
     const { box, done } = modal('alertdialog', title, 'dlg-confirm', () => finish(0), opts.owner);
-    box.appendChild(el('p', 'dlg-text', text));
+    box.appendChild(messageOf(box, text));
     box.appendChild(buttonRow(buttons, finish));
   });
 }
@@ -183,6 +198,8 @@ export function actionSheet(opts: { title?: string; cancel?: string; buttons: st
     if (ownerGone(opts.owner)) { resolve(0); return; }
     const finish = (i: number) => { done(); resolve(i); };
     const { root, box, done } = modal('dialog', opts.title, 'dlg-sheet', () => finish(0), opts.owner);
+    // A sheet without a title still needs a name for screen readers.
+    if (!opts.title) box.setAttribute('aria-label', '请选择');
     box.appendChild(buttonRow(opts.buttons, (i) => finish(i + 1), 'dlg-sheet-buttons'));
     const cancel = el('button', 'dlg-button dlg-cancel', opts.cancel ?? '取消');
     cancel.type = 'button';

@@ -1,6 +1,9 @@
 // Location: the device's position and the city it lies in, looked up offline so
 // that nothing leaves the device but what the screens send themselves.
 // This is the only module that touches navigator.geolocation.
+import { loadGrid, type CityGrid } from './cityGrid';
+
+export type { CityGrid } from './cityGrid';
 
 export interface DevicePosition {
   latitude: number;
@@ -101,7 +104,7 @@ export function getCurrentPosition(opts: { timeout?: number; highAccuracy?: bool
 
 let loading: Promise<Gazetteer> | null = null;
 
-// Its own chunk, fetched the first time a screen asks for a city.
+// Its own chunk, fetched only when the grid cannot name the city.
 function loadGazetteer(): Promise<Gazetteer> {
   loading ??= import(
     // @ts-ignore -- generated before build and tests; may be absent when type-checking
@@ -116,13 +119,46 @@ function loadGazetteer(): Promise<Gazetteer> {
   return loading;
 }
 
+/** The city the grid names for a point, or null when the full lookup has to decide. */
+export function gridLookup(lng: number, lat: number, grid: CityGrid): string | null {
+  if (!Number.isFinite(lng) || !Number.isFinite(lat)) return null;
+  const col = Math.floor((lng - grid.lng0) / grid.cell);
+  const row = Math.floor((lat - grid.lat0) / grid.cell);
+  if (col < 0 || row < 0 || col >= grid.cols || row >= grid.rows) return null;
+  const text = grid.runs;
+  let r = 0;
+  let c = 0;
+  let value = -1;
+  let weight = 1;
+  let acc = 0;
+  // Walks the varint pairs without building an array: one lookup per start.
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const d = code < 128 ? DIGIT_VALUE[code] : -1;
+    if (d < 0) return null;
+    if (d >= 32) { acc += (d - 32) * weight; weight *= 32; continue; }
+    const n = acc + d * weight;
+    acc = 0;
+    weight = 1;
+    if (value < 0) { value = n; continue; }
+    if (r === row && col < c + n) return value > 0 ? grid.names[value - 1] ?? null : null;
+    c += n;
+    value = -1;
+    if (c >= grid.cols) { c = 0; r++; if (r > row) return null; }
+  }
+  return null;
+}
+
 export async function cityAt(lng: number, lat: number): Promise<string | null> {
+  const grid = await loadGrid();
+  const named = grid ? gridLookup(lng, lat, grid) : null;
+  if (named) return named;
   return reverseGeocode(lng, lat, await loadGazetteer());
 }
 
 // ---- lookup ------------------------------------------------------------------------
 
-interface Prepared {
+export interface Prepared {
   name: string;
   bbox: [number, number, number, number];
   rings: Float64Array[]; // absolute lng/lat pairs
@@ -239,6 +275,11 @@ function preparePlain(data: { scale: number; cities: GazetteerCity[] }): Prepare
     const dots = decode(c.dots ?? []);
     return { name: c.name, rings, dots, bbox: c.bbox ?? boxOf(rings, dots) };
   });
+}
+
+/** Each city's absolute rings and box, in lookup order (scripts/build-city-grid.ts reads them). */
+export function cityShapes(data: Gazetteer): ReadonlyArray<Readonly<Prepared>> {
+  return prepare(data);
 }
 
 function prepare(data: Gazetteer): Prepared[] {

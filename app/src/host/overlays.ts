@@ -25,8 +25,6 @@ export function pushOverlay(back: () => void, owner: unknown = ownerNow()): Over
   return { remove: () => { const i = entries.indexOf(entry); if (i >= 0) entries.splice(i, 1); } };
 }
 
-export function hasOverlay(): boolean { return entries.length > 0; }
-
 /** Closes the top overlay; false when none is up, so the back goes on to the window. */
 export function backTopOverlay(): boolean {
   const entry = entries.pop();

@@ -1,6 +1,6 @@
 // Window stack: every screen is a <section data-win="ID"> in #stack. Only the top
 // window is interactive; extras and event details cross as JSON copies.
-import { Fragment, h, render } from 'preact';
+import { Fragment, h, hydrate, render } from 'preact';
 import type { ComponentChildren, FunctionComponent } from 'preact';
 import { useEffect } from 'preact/hooks';
 import { backTopOverlay, dismissOverlaysOf, setOverlayOwner } from './overlays';
@@ -46,19 +46,30 @@ export class AppWindow {
   private open = true;
   private generation = 0;
   private pendingAfterReload: Array<() => void> = [];
+  /** The screen has mounted and run its effects, so its handlers are listening. */
+  private mounted = false;
+  /** Page events that arrived while the screen was still loading, delivered once it listens. */
+  private held: Array<() => void> = [];
   backSwipe = false;
 
-  constructor(screen: string, id: string, extras: Extras, opener: AppWindow | null, parent: AppWindow | null) {
+  /** Markup drawn at build time that the first mount hydrates; inert until it is live. */
+  private prerendered: boolean;
+
+  constructor(screen: string, id: string, extras: Extras, opener: AppWindow | null, parent: AppWindow | null, adopt?: HTMLElement) {
     this.screen = screen;
     this.id = id;
     this.extras = extras;
     this.opener = opener;
     this.parent = parent;
-    this.element = document.createElement('section');
+    this.prerendered = !!adopt;
+    this.element = adopt ?? document.createElement('section');
     this.element.dataset.win = id;
     this.element.dataset.screen = screen;
     this.element.className = parent ? 'win win-child' : 'win';
   }
+
+  /** Still showing markup that has not been hydrated: taps must not reach it yet. */
+  isPrerendered(): boolean { return this.prerendered; }
 
   isOpen(): boolean { return this.open; }
 
@@ -70,13 +81,18 @@ export class AppWindow {
     return () => set!.delete(fn);
   }
 
-  /** Deliver a Page event asynchronously, as a copy. Missing handlers are fine. */
+  /**
+   * Deliver a Page event asynchronously, as a copy. Missing handlers are fine. An event that
+   * arrives while the screen's code is still loading waits until the screen listens, so a tap
+   * on a slow phone is never lost.
+   */
   fire(name: string, detail?: unknown): void {
     const copy = copyJson(detail ?? {});
-    setTimeout(() => {
+    const deliver = () => {
       if (!this.open) return;
       for (const fn of [...(this.listeners.get(name) ?? [])]) guarded(`page event ${name}`, () => fn(copyJson(copy)));
-    }, 0);
+    };
+    setTimeout(() => { if (this.mounted) deliver(); else this.held.push(deliver); }, 0);
   }
 
   /** Replace the back action (double-back exit, popToTarget, ...). */
@@ -129,6 +145,7 @@ export class AppWindow {
     dismissOverlaysOf(this);
     render(null, this.element);
     this.generation++;
+    this.mounted = false;
     void this.mount();
   }
 
@@ -155,11 +172,27 @@ export class AppWindow {
     if (!this.open || gen !== this.generation) return;
     // Queued events wait for the screen's effects (its handlers); those run after paint.
     const ready = () => {
+      this.mounted = true;
       const pending = this.pendingAfterReload.splice(0);
       for (const fn of pending) guarded('after reload', fn);
+      for (const deliver of this.held.splice(0)) deliver();
     };
-    render(h(ReadyGate, { key: gen, onReady: ready }, h(mod.default, { win: this })), this.element);
+    const vnode = h(ReadyGate, { key: gen, onReady: ready }, h(mod.default, { win: this }));
+    if (this.prerendered) {
+      hydrate(vnode, this.element);
+      this.prerendered = false;
+      refreshInteractivity();
+    } else render(vnode, this.element);
   }
+}
+
+/**
+ * The window element as the host makes it, around markup rendered at build time; `inert`
+ * until the host hydrates it (a tap before that would submit a form the browser's own way).
+ */
+export function prerenderedWindow(id: string, screen: string, inner: string): string {
+  const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+  return `<section data-win="${attr(id)}" data-screen="${attr(screen)}" class="win" inert aria-hidden="true">${inner}</section>`;
 }
 
 /** Calls onReady once the effects inside it have run: Preact runs a child's effects first. */
@@ -175,7 +208,7 @@ function prefersReducedMotion(): boolean {
 function refreshInteractivity(): void {
   const topIndex = topVisibleIndex();
   stack.forEach((w, i) => {
-    const active = i === topIndex;
+    const active = i === topIndex && !w.isPrerendered();
     w.element.inert = !active;
     if (active) w.element.removeAttribute('aria-hidden');
     else w.element.setAttribute('aria-hidden', 'true');
@@ -224,13 +257,16 @@ export function findWindow(id: string): AppWindow | undefined {
   return undefined;
 }
 
-export function allWindows(): readonly AppWindow[] { return stack; }
-
 /** Open a screen on top of the current window. */
 export function openWindow(screen: string, id?: string, extras?: Extras | null): AppWindow {
   if (!stackEl) throw new Error('window host not started');
   const opener = currentWindow() ?? null;
-  const win = new AppWindow(screen, id || `${screen}#${++anonymousCount}`, copyJson(extras ?? {}), opener, null);
+  const winId = id || `${screen}#${++anonymousCount}`;
+  // The launch screen may already be in the page, drawn at build time.
+  const drawn = stack.length === 0 ? stackEl.querySelector<HTMLElement>(':scope > section[data-win]') : null;
+  const adopt = drawn && drawn.dataset.win === winId && drawn.dataset.screen === screen ? drawn : undefined;
+  if (drawn && !adopt) drawn.remove();
+  const win = new AppWindow(screen, winId, copyJson(extras ?? {}), opener, null, adopt);
   if (quitted) {
     // Answered as a window that has already closed; it is never shown.
     win.close(false);
@@ -271,8 +307,6 @@ export function attachChild(parent: AppWindow, opts: { id: string; top: number; 
   return child;
 }
 
-let backListeners: Array<() => void> = [];
-
 /**
  * The back key: swallowed while the waiting indicator is up (like a tap); else it closes the top
  * overlay, else a shown child window (the banner page), else runs the top window's back.
@@ -280,7 +314,6 @@ let backListeners: Array<() => void> = [];
 export function hardwareBack(): void {
   if (quitted || isWaiting()) return;
   if (backTopOverlay()) return;
-  for (const fn of backListeners) guarded('back listener', fn);
   const top = currentWindow();
   (top?.topChild() ?? top)?.back();
 }
@@ -292,10 +325,6 @@ function onPopState(): void {
   hardwareBack();
 }
 
-export function onHardwareBack(fn: () => void): () => void {
-  backListeners.push(fn);
-  return () => { backListeners = backListeners.filter((f) => f !== fn); };
-}
 
 export function quit(): void {
   quitted = true;

@@ -44,7 +44,7 @@ export function PayScreen({ win, variant }: { win: AppWindow; variant: PayVarian
   function getBalance() {
     setBalanceFailed(false);
     const fail = () => { if (alive.current) setBalanceFailed(true); };
-    void directGet<{ tenantBalance?: unknown } | null>({
+    void directGet({
       path: 'rest/user/tenant/query/money',
       waitingMsg: '获取信息……',
       failToast: '信息获取失败',

@@ -21,7 +21,7 @@ export default function Agreement({ win }: ScreenProps) {
   return (
     <div class="agreement">
       <Header title="租赁服务协议" win={win} />
-      <div class="page-body">
+      <div class="page-body" tabIndex={0} role="region" aria-label="租赁服务协议">
         <article class="card agreement-text">
           <h2>Corvella租赁服务协议</h2>
           <ol>{AGREEMENT_TERMS.map((t) => <li key={t}>{t}</li>)}</ol>

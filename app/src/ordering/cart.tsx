@@ -72,7 +72,7 @@ export default function Cart({ win }: ScreenProps) {
   }, []);
 
   function getCart() {
-    void directGet<unknown>({
+    void directGet({
       path: 'rest/tray/cart',
       params: { cartArray: getItem(CART_ITEMS) ?? '' },
       waitingMsg: '获取信息……',

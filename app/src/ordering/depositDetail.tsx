@@ -12,7 +12,7 @@ export default function DepositDetail({ win }: ScreenProps) {
   return (
     <div class="deposit-detail">
       <Header title="押金详情" win={win} />
-      <div class="page-body">
+      <div class="page-body" tabIndex={0} role="region" aria-label="押金详情">
         <section class="card">
           {items.length === 0 ? <p class="empty-tip">暂无数据</p> : (
             <>

@@ -34,7 +34,7 @@ export default function FindfromSuc({ win }: ScreenProps) {
   function getOrder() {
     setFailed(false);
     const fail = () => { if (alive.current) setFailed(true); };
-    void directGet<OrderRecord | null>({
+    void directGet({
       path: 'rest/order/queryorderbyId',
       params: { orderId: asText(orderId) },
       waitingMsg: '加载中……',
@@ -53,7 +53,7 @@ export default function FindfromSuc({ win }: ScreenProps) {
     if ((await confirm('是否取消订单？', '操作', ['否', '是'])) !== 1) return;
     busy.current = true;
     setCancelling(true);
-    void directGet<unknown>({
+    void directGet({
       path: 'rest/order/tenant/cancel',
       params: { orderId: asText(orderId) },
       waitingMsg: '正在操作……',

@@ -27,7 +27,9 @@ export function listOf<T>(value: unknown): T[] {
 export function OrderCard({ order, onOpen, foot }: { order: OrderRecord; onOpen: () => void; foot: ComponentChildren }) {
   return (
     <article class="rec-card">
-      <button type="button" class="rec-open" onClick={onOpen} aria-label={`订单 ${asText(order.orderId)}`}>
+      <button type="button" class="rec-open" onClick={onOpen}>
+        {/* The order number leads the name; the card's visible text follows it. */}
+        <span class="sr-only">{`订单 ${asText(order.orderId)} `}</span>
         <span class="rec-head">
           <span class="rec-time"><Icon name="clock" size={16} />{asText(order.createTimeStr)}</span>
           <span class="rec-status">{asText(order.orderStatusName)}</span>

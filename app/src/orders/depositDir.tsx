@@ -25,7 +25,7 @@ export default function DepositDir({ win }: ScreenProps) {
     <>
       <Header title="押金详情" win={win} />
       <OfflineStrip win={win} />
-      <div class="page-body">
+      <div class="page-body" tabIndex={0} role="region" aria-label="押金详情">
         {failed ? <p class="rec-failed" role="alert">押金信息加载失败，请返回后重试</p> : reply && (
         <section class="card">
           {show ? (

@@ -1,13 +1,13 @@
 // The detail screens' one load: the order of the extras, and a reply that needs a `data`.
 import { toast } from '../host/dialogs';
 import type { AppWindow } from '../host/windows';
-import { directGet } from '../core/request';
+import { directGet, type ApiGetPath } from '../core/request';
 import { asText } from '../core/text';
 
 /** `onFail` runs when nothing can be shown: a refusal, a reply without data, or no reply. */
-export function loadOnce<T>(win: AppWindow, path: string, onData: (data: T) => void, onFail: () => void): void {
+export function loadOnce<T>(win: AppWindow, path: ApiGetPath, onData: (data: T) => void, onFail: () => void): void {
   const fail = () => { if (win.isOpen()) onFail(); };
-  void directGet<T>({
+  void directGet<ApiGetPath, T>({
     path,
     params: { orderId: asText(win.extras.orderId) },
     waitingMsg: '加载中……',

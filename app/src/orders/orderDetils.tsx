@@ -67,7 +67,7 @@ export default function OrderDetils({ win }: ScreenProps) {
   }, []);
 
   function getOrder() {
-    void directGet<OrderDetail>({
+    void directGet({
       path: 'rest/order/queryorderbyId',
       params: { orderId: asText(orderId) },
       waitingMsg: '加载中……',

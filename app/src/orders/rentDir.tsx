@@ -26,7 +26,7 @@ export default function RentDir({ win }: ScreenProps) {
     <>
       <Header title="租金详情" win={win} />
       <OfflineStrip win={win} />
-      <div class="page-body">
+      <div class="page-body" tabIndex={0} role="region" aria-label="租金详情">
         {failed ? <p class="rec-failed" role="alert">租金信息加载失败，请返回后重试</p> : batches ? batches.map((b, bi) => (
           <section class="card" key={bi}>
             <h2 class="rent-head">归还批次{bi + 1}:{asText(b.backTime)}</h2>

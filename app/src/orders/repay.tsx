@@ -19,7 +19,7 @@ export default function Repay({ win }: ScreenProps) {
 
   useEffect(() => {
     win.setBackSwipe(false);
-    void directGet<ReturnableTray[]>({
+    void directGet({
       path: 'rest/tray/queryBackTray',
       params: { orderId: asText(orderId) },
       waitingMsg: '加载中……',

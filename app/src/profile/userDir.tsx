@@ -43,7 +43,7 @@ export default function UserDir({ win }: ScreenProps) {
   }, []);
 
   function getBasic() {
-    void directGet<Profile>({
+    void directGet({
       path: 'rest/user/tenant/query/basic',
       waitingMsg: '获取信息……',
       failToast: '信息获取失败',
@@ -145,7 +145,7 @@ export default function UserDir({ win }: ScreenProps) {
         <RowGroup>
           <TapRow label="头像" onTap={() => { if (!uploading) void chooseHead(); }}>
             <span class="ud-head-box">
-              <img class={uploading ? 'ud-head is-busy' : 'ud-head'} src={photo || headDefault} alt="头像" />
+              <img class={uploading ? 'ud-head is-busy' : 'ud-head'} src={photo || headDefault} alt={photo ? '已设置' : '未设置'} />
             </span>
           </TapRow>
           <TapRow label="姓名" value={name} placeholder="请填写" onTap={() => edit('userModifyname', name)} />

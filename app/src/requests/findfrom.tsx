@@ -44,7 +44,7 @@ export default function Findfrom({ win }: ScreenProps) {
   const price = (plan: Extract<Plan, { kind: 'price' }>) => {
     const params: Record<string, string> = { trayType: plan.info.trayType, trayName: plan.info.trayName };
     if (extras.chooseCityName) params.cityName = extras.chooseCityName;
-    void directGet<Price>({
+    void directGet({
       path: 'rest/tray/query/tray/price',
       params,
       waitingMsg: '获取信息……',
@@ -215,7 +215,7 @@ function renderStock(stock: StockState, retry: () => void) {
       ) : entries.length === 0 ? (
         <div class="rq-stock-empty">暂无数据</div>
       ) : (
-        <ul class="rq-stock-strip">
+        <ul class="rq-stock-strip" tabIndex={0} aria-label="库存">
           {entries.map((e, i) => (
             <li class="rq-stock-item" key={i}>
               <span class="rq-stock-sum"><b>{asText(e.traySum)}</b>片</span>

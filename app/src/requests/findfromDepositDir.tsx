@@ -15,7 +15,7 @@ export default function FindfromDepositDir({ win }: ScreenProps) {
   return (
     <>
       <Header title="押金详情" win={win} />
-      <div class="page-body">
+      <div class="page-body" tabIndex={0} role="region" aria-label="押金详情">
         <div class="card rq-dep">
           {needs.length === 0 ? <EmptyTip text="暂无数据" /> : (
             <ul class="rq-dep-list">

@@ -21,7 +21,7 @@ export function loadStock(q: StockQuery, done: (s: StockState) => void): void {
   if (q.cityName) params.cityName = q.cityName;
   if (q.cityCode) params.cityCode = q.cityCode;
   if (q.isSameCity !== undefined && q.isSameCity !== null) params.isSameCity = String(q.isSameCity);
-  void directGet<StockEntry[]>({
+  void directGet({
     path: 'rest/order/querycitytraystock',
     params,
     waitingMsg: '获取信息……',

@@ -1,91 +1,43 @@
 // Launch screen: sign in with the phone number and an SMS code.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { setItem } from '../host/store';
 import { clientId } from '../host/pushId';
-import { directGet, startRequest } from '../core/request';
+import { startRequest } from '../core/request';
 import type { Envelope } from '../core/envelope';
 import { autoJumpIndexPage, dateFormat, LOGIN_TIME_PATTERN } from '../core/session';
 import { TENANT_LOGIN_TIME, USER_TOKEN } from '../core/store-keys';
 import { fn_open_win } from '../core/nav';
 import { Logo } from '../ui/Logo';
 import { asText } from '../core/text';
+import { useSmsCode } from './useSmsCode';
 import './login.css';
-
-const COUNTDOWN_SECONDS = 60;
 
 export default function Login({ win }: ScreenProps) {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [agreed, setAgreed] = useState(true);
-  /** Seconds left on the code button; null while idle. */
-  const [countdown, setCountdown] = useState<number | null>(null);
+  const sms = useSmsCode('ZHLOGIN', '获取验证码失败');
+  // A sign-in in flight: a second tap before the waiting layer is up must not send again.
+  const signingIn = useRef(false);
 
-  const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const remaining = useRef(0);
-  // A request is in flight: a second tap before the waiting layer is up must not send again.
-  const sending = useRef({ code: false, login: false });
-  const alive = useRef(true);
-
-  function stopCountdown(): void {
-    if (timer.current !== undefined) clearInterval(timer.current);
-    timer.current = undefined;
-  }
-
-  function startCountdown(): void {
-    stopCountdown();
-    remaining.current = COUNTDOWN_SECONDS;
-    setCountdown(COUNTDOWN_SECONDS);
-    timer.current = setInterval(() => {
-      if (remaining.current <= 1) {
-        stopCountdown();
-        setCountdown(null);
-        return;
-      }
-      remaining.current -= 1;
-      setCountdown(remaining.current);
-    }, 1000);
-  }
-
-  // Ready: no edge swipe on the launch screen, then the start-up rule.
-  useEffect(() => {
-    alive.current = true;
+  // Ready: no edge swipe on the launch screen, then the start-up rule. Run before the first
+  // paint, so a stored sign-in opens the home screen without waiting for a frame of this one.
+  useLayoutEffect(() => {
     win.setBackSwipe(false);
     autoJumpIndexPage();
-    return () => {
-      alive.current = false;
-      stopCountdown();
-    };
   }, []);
 
-  function sendVerifyCode(): void {
-    if (countdown !== null || sending.current.code) return;
-    if (phone === '') { toast('请输入手机号！'); return; }
-    sending.current.code = true;
-    void directGet({
-      path: 'rest/sms/send/code?type=ZHLOGIN',
-      params: { phone },
-      noToken: true,
-      waitingMsg: '发送中',
-      failToast: '获取验证码失败',
-      onSuccess: () => {
-        toast('验证码发送成功！');
-        if (alive.current) startCountdown();
-      },
-      onDone: () => { sending.current.code = false; },
-    });
-  }
-
   function userLogin(): void {
-    if (sending.current.login) return;
+    if (signingIn.current) return;
     if (!agreed) { toast('请先同意用户服务条款'); return; }
     if (phone === '') { toast('请输入手机号！'); return; }
     if (code === '') { toast('请输入验证码'); return; }
     const data: Record<string, unknown> = { username: phone, password: code, type: 'ZHLOGIN' };
     const pushId = clientId();
     if (pushId) data.clientId = pushId;
-    sending.current.login = true;
+    signingIn.current = true;
     startRequest({
       serviceCode: 'rest/user/tenant/login',
       data,
@@ -95,7 +47,7 @@ export default function Login({ win }: ScreenProps) {
       requestSuccess: (env: Envelope) => {
         if (!env.success) { toast(env.message ?? ''); return; }
         // The button keeps whatever it shows; only the timer stops.
-        stopCountdown();
+        sms.freeze();
         setItem(USER_TOKEN, asText(env.data));
         setItem(TENANT_LOGIN_TIME, dateFormat(new Date(), LOGIN_TIME_PATTERN));
         // Another tenant's reading cache goes before this one's is kept.
@@ -103,7 +55,7 @@ export default function Login({ win }: ScreenProps) {
         fn_open_win('home/index.html', 'index', null);
       },
       requestError: () => toast('验证码登录错误'),
-      requestComplete: () => { sending.current.login = false; },
+      requestComplete: () => { signingIn.current = false; },
     });
   }
 
@@ -111,8 +63,6 @@ export default function Login({ win }: ScreenProps) {
     e.preventDefault();
     fn_open_win('signin/protocolDir.html', null, null);
   }
-
-  const counting = countdown !== null;
 
   return (
     <div class="lg page-body">
@@ -152,10 +102,10 @@ export default function Login({ win }: ScreenProps) {
           <button
             type="button"
             class="lg-code-btn"
-            disabled={counting}
-            onClick={sendVerifyCode}
+            disabled={sms.counting}
+            onClick={() => sms.send(phone)}
           >
-            {counting ? `${countdown}秒 重发` : '获取验证码'}
+            {sms.label}
           </button>
         </div>
 

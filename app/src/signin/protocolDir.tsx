@@ -22,7 +22,7 @@ export default function ProtocolDir({ win }: ScreenProps) {
   return (
     <>
       <Header title="用户服务条款" win={win} />
-      <div class="page-body terms-body">
+      <div class="page-body terms-body" tabIndex={0} role="region" aria-label="用户服务条款">
         <article class="card terms-card">
           <h2 class="terms-title">{terms.title}</h2>
           {terms.preamble.map((text, i) => <p class="terms-preamble" key={i}>{text}</p>)}

@@ -1,4 +1,4 @@
-// The code button of the phone-change screens: request an SMS code, then count 60 s down.
+// The code button of the sign-in and phone-change screens: request an SMS code, then count 60 s down.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { toast } from '../host/dialogs';
 import { directGet } from '../core/request';
@@ -20,6 +20,12 @@ export function useSmsCode(type: SmsType, failToast: string) {
     if (timer.current !== undefined) clearInterval(timer.current);
     timer.current = undefined;
     if (alive.current) setCountdown(null);
+  }
+
+  /** Stops the timer where it stands: the button keeps its text (signed in, the screen goes). */
+  function freeze(): void {
+    if (timer.current !== undefined) clearInterval(timer.current);
+    timer.current = undefined;
   }
 
   function start(): void {
@@ -60,5 +66,5 @@ export function useSmsCode(type: SmsType, failToast: string) {
   }
 
   const label = countdown === null ? '获取验证码' : `${countdown}秒 重发`;
-  return { counting: countdown !== null, label, send, stop };
+  return { counting: countdown !== null, label, send, stop, freeze };
 }

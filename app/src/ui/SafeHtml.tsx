@@ -27,11 +27,35 @@ export async function sanitizeHtml(html: string): Promise<string> {
   });
 }
 
+/**
+ * Service text comes with headings of any level; under the screen's own title (h1) they start
+ * at h2 and never skip a level, so the outline a screen reader follows stays in order. Their
+ * look stays the same (the style sheet sizes every level alike).
+ */
+export function levelHeadings(html: string, top = 2): string {
+  if (!/<h[1-6][\s>]/i.test(html)) return html;
+  const doc = new DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
+  const found = [...doc.body.querySelectorAll('h1, h2, h3, h4, h5, h6')];
+  const levels = found.map((h) => Number(h.tagName[1]));
+  const least = Math.min(...levels);
+  let previous = top - 1;
+  found.forEach((h, i) => {
+    const level = Math.min(6, Math.max(top, Math.min(levels[i] - least + top, previous + 1)));
+    previous = level;
+    if (level === levels[i]) return;
+    const next = doc.createElement(`h${level}`);
+    for (const a of [...h.attributes]) next.setAttribute(a.name, a.value);
+    next.append(...h.childNodes);
+    h.replaceWith(next);
+  });
+  return doc.body.innerHTML;
+}
+
 export function SafeHtml({ html, class: cls }: { html: string; class?: string }) {
   const [clean, setClean] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    void sanitizeHtml(html).then((c) => { if (live) setClean(c); });
+    void sanitizeHtml(html).then((c) => { if (live) setClean(levelHeadings(c)); });
     return () => { live = false; };
   }, [html]);
   if (clean === null) return null;

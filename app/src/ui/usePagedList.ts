@@ -1,6 +1,6 @@
 // State of one paged list: first page, next pages, pull-down, and the end rule.
 import { useRef, useState, useCallback } from 'preact/hooks';
-import { directGet } from '../core/request';
+import { directGet, type ApiGetPath } from '../core/request';
 import type { QueryValue } from '../host/http';
 import { PAGE_SIZE, pageOutcome, readPagedReply, type PagedReply } from '../core/paging';
 
@@ -90,7 +90,7 @@ export function usePagedList<T>(loader: PageLoader<T>) {
 
 /** The usual page loader: a direct GET whose reply `data` is a Paged reply. */
 export function pagedGet<T>(opts: {
-  path: string;
+  path: ApiGetPath;
   pageParam: 'page' | 'start';
   params: () => Record<string, QueryValue>;
   waitingMsg?: string;

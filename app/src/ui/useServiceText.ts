@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { AppWindow } from '../host/windows';
 import { toast } from '../host/dialogs';
-import { directGet } from '../core/request';
+import { directGet, type ApiGetPath } from '../core/request';
 
 export type Loaded<T> = { state: 'loading' } | { state: 'ready'; value: T } | { state: 'failed' };
 
@@ -10,11 +10,11 @@ export type Loaded<T> = { state: 'loading' } | { state: 'ready'; value: T } | { 
  * `accept` turns the reply's data into the screen's value, or null when there is none to
  * show; then the reply's message is the toast, as for a refusal.
  */
-export function useServiceText<T>(win: AppWindow, path: string, accept: (data: unknown) => T | null): Loaded<T> {
+export function useServiceText<T>(win: AppWindow, path: ApiGetPath, accept: (data: unknown) => T | null): Loaded<T> {
   const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
   useEffect(() => {
     const orderId = win.extras.orderId;
-    void directGet<unknown>({
+    void directGet<ApiGetPath, unknown>({
       path,
       params: orderId === undefined || orderId === null ? {} : { orderId: String(orderId) },
       waitingMsg: '加载中……',

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppWindow } from '../host/windows';
 import { PullList } from '../host/lists';
 import { pullWiring } from '../ui/PagedPullList';
-import { directGet } from '../core/request';
+import { directGet, type ApiGetPath } from '../core/request';
 import { LIST_SETTINGS, readLogPage, showsEndText, type PagedReply } from '../core/paging';
 import { amountText } from '../core/money';
 import { asText } from '../core/text';
@@ -13,7 +13,7 @@ import './LogList.css';
 
 const LIST = LIST_SETTINGS.default;
 
-export function useLogList<T>(win: AppWindow, opts: { path: string; rowsKey: string; amountKey: string }) {
+export function useLogList<T>(win: AppWindow, opts: { path: ApiGetPath; rowsKey: string; amountKey: string }) {
   const [amount, setAmount] = useState('0.00');
   const alive = useRef(true);
   useEffect(() => () => { alive.current = false; }, []);
@@ -21,7 +21,7 @@ export function useLogList<T>(win: AppWindow, opts: { path: string; rowsKey: str
   const list = usePagedList<T>((page, size) =>
     new Promise<PagedReply<T> | null>((resolve) => {
       let result: PagedReply<T> | null = null;
-      void directGet({
+      void directGet<ApiGetPath, unknown>({
         path: opts.path,
         params: { start: page, rows: size },
         waitingMsg: '加载中……',

@@ -5,6 +5,7 @@ import { toast } from '../host/dialogs';
 import { apiToken, directGet, startRequest } from '../core/request';
 import { chooseDictEntry, getDictData } from '../core/dict';
 import { asText } from '../core/text';
+import type { GetPath, PostPath } from '../../../contract';
 import { Header } from '../ui/Header';
 import { FieldRow, FormButton, LoadFailed, RowGroup, TapRow } from '../ui/FormRows';
 
@@ -16,8 +17,8 @@ export interface TextSpec { key: string; label: string; missing: string; inputMo
 
 export interface PayoutFormShape {
   title: string;
-  queryPath: string;
-  editPath: string;
+  queryPath: GetPath;
+  editPath: PostPath;
   pickers: PickerSpec[];
   fields: TextSpec[];
   /** Order of the checks on save, by key. */
@@ -49,7 +50,7 @@ export function PayoutForm({ win, form }: { win: AppWindow; form: PayoutFormShap
   function load() {
     setFailed(false);
     const fail = () => { if (win.isOpen()) setFailed(true); };
-    void directGet<Record<string, unknown>>({
+    void directGet<GetPath, Record<string, unknown>>({
       path: form.queryPath,
       waitingMsg: '获取信息……',
       failToast: '信息获取失败',

@@ -47,7 +47,7 @@ export default function StatementScreen({ win }: ScreenProps) {
   function getStatement(m: string) {
     const my = ++asked.current;
     setLoad({ state: 'loading' });
-    void directGet<Statement>({
+    void directGet({
       path: PATH,
       params: { month: m },
       waitingMsg: '加载中……',

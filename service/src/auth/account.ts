@@ -9,6 +9,7 @@ import { endSession, endSessionsOf, hashToken } from '../session.js';
 import { PHONE_RE } from '../session.js';
 import { consumeCode } from './routes.js';
 import './tables.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 export const PROOF_TTL_MS = 10 * 60_000;
 
@@ -24,19 +25,16 @@ const MSG = {
   changed: '更换成功',
 };
 
-const phoneCode = {
-  phone: { type: 'string', maxLength: 32 },
-  randomNum: { type: 'string', maxLength: 32 },
-} as const;
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = typed(app);
   const { db } = ctx;
 
   // Public on purpose: a token the service no longer knows is logged out already, and the
   // device must be able to finish its logout.
-  app.get<{ Querystring: { API_TOKEN?: string } }>(
+  api.get(
     '/rest/user/tenant/logout',
-    { config: { public: true }, schema: { querystring: { type: 'object', properties: { API_TOKEN: { type: 'string', maxLength: 128 } } } } },
+    { config: { public: true }, schema: paramsOf('rest/user/tenant/logout') },
     async (req) => {
       const token = req.query.API_TOKEN;
       if (token && /^[0-9a-f]{64}$/.test(token)) {
@@ -47,11 +45,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: { phone: string; randomNum: string } }>(
+  api.post(
     '/rest/user/tenant/verify/phone',
     {
       config: { messages: { phone: { required: '请输入手机号码', '*': MSG.badPhone }, randomNum: { required: '请输入验证码', '*': MSG.badCode } } },
-      schema: { body: { type: 'object', required: ['phone', 'randomNum'], properties: { API_TOKEN: { type: 'string' }, ...phoneCode } } },
+      schema: paramsOf('rest/user/tenant/verify/phone'),
     },
     async (req) => {
       const { phone, randomNum } = req.body;
@@ -71,17 +69,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: { phone: string; randomNum: string; verifyToken?: string } }>(
+  api.post(
     '/rest/user/tenant/edit/phone',
     {
       config: { messages: { phone: { required: '请输入手机号码', '*': MSG.badPhone }, randomNum: { required: '请输入验证码', '*': MSG.badCode }, verifyToken: MSG.noProof } },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'randomNum'],
-          properties: { API_TOKEN: { type: 'string' }, ...phoneCode, verifyToken: { type: 'string', maxLength: 128 } },
-        },
-      },
+      schema: paramsOf('rest/user/tenant/edit/phone'),
     },
     async (req) => {
       const { phone, randomNum, verifyToken } = req.body;

@@ -6,6 +6,7 @@ import { inTransaction, lockKey, type Tx } from '../db/index.js';
 import { isLimited, takeDistinct, takeHit, type Limit } from '../limits.js';
 import { deliverCode } from '../outbox.js';
 import { createSession, PHONE_RE } from '../session.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 const MSG = {
   badPhone: '手机号格式不正确',
@@ -76,6 +77,7 @@ export async function consumeCode(trx: Tx, ctx: AppContext, phone: string, type:
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = typed(app);
   const { db } = ctx;
   const L = ctx.smsLimits;
   const perIp: Limit = { bucket: 'sms-ip', windowMs: 60_000, max: L.perIpPerMinute };
@@ -115,23 +117,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       await deliverCode(trx, phone, type, code, now);
     });
 
-  app.get<{ Querystring: { type: string; phone: string } }>(
+  api.get(
     '/rest/sms/send/code',
     {
       config: {
         public: true,
         messages: { type: '验证码类型不正确', phone: { required: '请输入手机号', '*': MSG.badPhone } },
       },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['type', 'phone'],
-          properties: {
-            type: { type: 'string', enum: ['ZHLOGIN', 'ZHNEWTEL'] },
-            phone: { type: 'string', maxLength: 32 },
-          },
-        },
-      },
+      schema: paramsOf('rest/sms/send/code'),
     },
     async (req) => {
       const { type, phone } = req.query;
@@ -165,7 +158,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       return createSession(trx, tenant.id, now);
     });
 
-  app.post<{ Body: { username: string; password: string; type: string; clientId?: string } }>(
+  api.post(
     '/rest/user/tenant/login',
     {
       config: {
@@ -177,18 +170,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
           clientId: '推送标识不正确',
         },
       },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password', 'type'],
-          properties: {
-            username: { type: 'string', maxLength: 32 },
-            password: { type: 'string', maxLength: 32 },
-            type: { type: 'string', enum: ['ZHLOGIN'] },
-            clientId: { type: 'string', maxLength: 128 },
-          },
-        },
-      },
+      schema: paramsOf('rest/user/tenant/login'),
     },
     async (req) => {
       const { username, password, clientId } = req.body;

@@ -4,37 +4,26 @@ import { inTransaction } from '../db/index.js';
 import { ok, refuse, Refusal } from '../envelope.js';
 import { billOf } from '../lifecycle/queries.js';
 import { finishIfDone, settleBill } from '../lifecycle/returns.js';
-import { BILL_PAID, BILL_UNPAID } from '../lifecycle/tables.js';
+import { BILL } from '../lifecycle/status.js';
 import { fenToText } from '../money.js';
 import { billDetail, billPage } from './queries.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 // The tenant's rent bills. Every bill is looked up together with the signed-in tenant, so
 // another tenant's bill id reads as no bill at all.
 
-const token = { type: 'string', maxLength: 128 } as const;
-const id = { type: 'string', pattern: '^\\d{1,12}$' } as const;
-const byBill = { schema: { querystring: { type: 'object', required: ['billId'], properties: { API_TOKEN: token, billId: id } } }, config: { messages: { billId: '账单编号不正确' } } };
+const byBill = { config: { messages: { billId: '账单编号不正确' } } };
 
 export function registerBillRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = typed(app);
   const { db } = ctx;
   const ports = ctx.orderPorts;
   const { ledger, trades } = ports;
 
-  app.get<{ Querystring: { status: number; start: number; rows: number } }>(
+  api.get(
     '/rest/bill/tenant/queryPage',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['status', 'start', 'rows'],
-          properties: {
-            API_TOKEN: token,
-            status: { type: 'integer', enum: [1, 2] },
-            start: { type: 'integer', minimum: 1, maximum: 100_000 },
-            rows: { type: 'integer', minimum: 1, maximum: 100 },
-          },
-        },
-      },
+      schema: paramsOf('rest/bill/tenant/queryPage'),
       config: { messages: { status: '账单状态不正确' } },
     },
     async (req) => {
@@ -43,10 +32,10 @@ export function registerBillRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.get<{ Querystring: { billId: string } }>(
+  api.get(
     '/rest/bill/tenant/queryDetail',
     {
-      schema: { querystring: { type: 'object', required: ['billId'], properties: { API_TOKEN: token, billId: id } } },
+      schema: paramsOf('rest/bill/tenant/queryDetail'),
       config: { messages: { billId: '账单编号不正确' } },
     },
     async (req) => {
@@ -55,23 +44,17 @@ export function registerBillRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.get<{ Querystring: { billId: string } }>('/rest/bill/tenant/queryPay', byBill, async (req) => {
+  api.get('/rest/bill/tenant/queryPay', { ...byBill, schema: paramsOf('rest/bill/tenant/queryPay') }, async (req) => {
     const bill = await billOf(db, req.tenantId, Number(req.query.billId));
     if (!bill) return refuse('账单不存在');
-    if (bill.status === BILL_PAID) return refuse('账单已支付');
+    if (bill.status === BILL.paid) return refuse('账单已支付');
     return ok({ billAmount: fenToText(bill.amount_fen), balance: fenToText(await ledger.balanceFen(db, req.tenantId)) });
   });
 
-  app.get<{ Querystring: { billId: string; platform: 'BALANCE' | 'ALIPAY' } }>(
+  api.get(
     '/rest/bill/tenant/billPay',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['billId', 'platform'],
-          properties: { API_TOKEN: token, billId: id, platform: { type: 'string', enum: ['BALANCE', 'ALIPAY'] } },
-        },
-      },
+      schema: paramsOf('rest/bill/tenant/billPay'),
       config: { messages: { billId: '账单编号不正确', platform: '请选择支付方式' } },
     },
     async (req) => {
@@ -91,14 +74,14 @@ export function registerBillRoutes(app: FastifyInstance, ctx: AppContext): void 
       const text = await inTransaction(db, async (trx) => {
         const bill = await billOf(trx, req.tenantId, billId);
         if (!bill) throw new Refusal('账单不存在');
-        if (bill.status !== BILL_UNPAID) throw new Refusal('账单已支付');
+        if (bill.status !== BILL.unpaid) throw new Refusal('账单已支付');
         return trades.start(trx, req.tenantId, billId, bill.amount_fen, 'ALIPAY', now);
       });
       return ok(JSON.stringify({ data: text }));
     },
   );
 
-  app.get<{ Querystring: { billId: string } }>('/rest/bill/tenant/payFail', byBill, async (req) => {
+  api.get('/rest/bill/tenant/payFail', { ...byBill, schema: paramsOf('rest/bill/tenant/payFail') }, async (req) => {
     const bill = await billOf(db, req.tenantId, Number(req.query.billId));
     if (!bill) return refuse('账单不存在');
     await inTransaction(db, (trx) => trades.fail(trx, req.tenantId, bill.id, ctx.now()));

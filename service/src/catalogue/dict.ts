@@ -1,25 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../area.js';
 import { ok, refuse } from '../envelope.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 export function registerDictRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = typed(app);
   const entries = (type: string) =>
     ctx.db.selectFrom('dict').select(['id', 'dict_code', 'dict_name']).where('dict_type', '=', type).orderBy('sort').orderBy('id').execute();
 
-  app.get<{ Querystring: { API_TOKEN?: string; dictType: string } }>(
+  api.get(
     '/rest/dict/query',
     {
       config: { messages: { dictType: { required: '请提供字典类型', '*': '字典类型不存在' } } },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['dictType'],
-          properties: {
-            API_TOKEN: { type: 'string', maxLength: 128 },
-            dictType: { type: 'string', maxLength: 40 },
-          },
-        },
-      },
+      schema: paramsOf('rest/dict/query'),
     },
     async (req) => {
       const rows = await entries(req.query.dictType);

@@ -13,48 +13,10 @@ import {
   type TrayListRow,
   type TrayRow,
 } from '../trays.js';
-
-export const MAX_ROWS = 100;
+import { paramsOf, typed } from '../endpoints.js';
 
 const ORDER_COLS = ['', 'distance', 'distance desc', 'lease_price', 'lease_price desc'] as const;
 type OrderCol = (typeof ORDER_COLS)[number];
-
-interface TrayQuery {
-  API_TOKEN?: string;
-  page: number;
-  rows: number;
-  operatorCity?: string;
-  trayName?: string;
-  trayType?: string;
-  operatorSiteName?: string;
-  orderCol?: OrderCol;
-  lat?: string;
-  lng?: string;
-  trayId?: string;
-  trayUseBsmId?: string;
-}
-
-const token = { type: 'string', maxLength: 128 } as const;
-const optional = (pattern: string) => ({ type: 'string', pattern: `^(${pattern})?$` }) as const;
-
-const trayQuerySchema = {
-  type: 'object',
-  required: ['page', 'rows'],
-  properties: {
-    API_TOKEN: token,
-    page: { type: 'integer', minimum: 1, maximum: 100_000 },
-    rows: { type: 'integer', minimum: 1, maximum: MAX_ROWS },
-    operatorCity: optional('\\d{6}'),
-    trayName: optional('\\d{1,6}'),
-    trayType: optional('\\d{1,6}'),
-    operatorSiteName: { type: 'string', maxLength: 50 },
-    orderCol: { type: 'string', enum: ORDER_COLS },
-    lat: optional('-?\\d{1,3}(\\.\\d{1,12})?'),
-    lng: optional('-?\\d{1,3}(\\.\\d{1,12})?'),
-    trayId: optional('\\d{1,12}'),
-    trayUseBsmId: optional('\\d{1,12}'),
-  },
-} as const;
 
 /** ORDER BY clauses for each accepted orderCol; nothing else ever reaches the SQL text. */
 function orderBy(col: OrderCol, withPosition: boolean) {
@@ -74,15 +36,16 @@ function orderBy(col: OrderCol, withPosition: boolean) {
 }
 
 export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = typed(app);
   const { db } = ctx;
   const shapes = shapesOf(db);
   const dictHas = async (type: string, code: string) =>
     !!(await db.selectFrom('dict').select('id').where('dict_type', '=', type).where('dict_code', '=', code).executeTakeFirst());
   const cityHas = async (code: string) => !!(await db.selectFrom('city').select('code').where('code', '=', code).executeTakeFirst());
 
-  app.get<{ Querystring: TrayQuery }>(
+  api.get(
     '/rest/tray/query',
-    { schema: { querystring: trayQuerySchema } },
+    { schema: paramsOf('rest/tray/query') },
     async (req) => {
       const q = req.query;
       const hasLat = !!q.lat;
@@ -162,9 +125,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.get(
+  api.get(
     '/rest/banner/query',
-    { schema: { querystring: { type: 'object', properties: { API_TOKEN: token } } } },
+    { schema: paramsOf('rest/banner/query') },
     async () => {
       const rows = await db.selectFrom('banner').select(['image', 'link', 'title']).orderBy('sort').orderBy('id').execute();
       return ok(rows.map((r) => ({ bannerImage: r.image, bannerLink: r.link, bannerTitle: r.title })));
@@ -177,13 +140,11 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
       .selectFrom('city as c')
       .where(({ exists, selectFrom }) => exists(selectFrom('site as s').select('s.id').whereRef('s.city_code', '=', 'c.code')));
 
-  app.get<{ Querystring: { API_TOKEN?: string; name?: string } }>(
+  api.get(
     '/rest/ssqx/query/code',
     {
       config: { messages: { name: '城市名称不正确' } },
-      schema: {
-        querystring: { type: 'object', properties: { API_TOKEN: token, name: { type: 'string', maxLength: 32 } } },
-      },
+      schema: paramsOf('rest/ssqx/query/code'),
     },
     async (req) => {
       const name = (req.query.name ?? '').trim().replace(/市$/, '');
@@ -193,9 +154,9 @@ export function registerCatalogueRoutes(app: FastifyInstance, ctx: AppContext): 
     },
   );
 
-  app.get(
+  api.get(
     '/rest/ssqx/query/operator/city',
-    { schema: { querystring: { type: 'object', properties: { API_TOKEN: token } } } },
+    { schema: paramsOf('rest/ssqx/query/operator/city') },
     async () => {
       const cities = await openCities().select(['c.code', 'c.name', 'c.pinyin']).orderBy('c.pinyin').orderBy('c.code').execute();
       const groups: Array<{ pinyin: string; listData: Array<{ ssqxName: string; ssqxCode: string; pinyin: string }> }> = [];

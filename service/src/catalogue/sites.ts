@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../area.js';
 import { ok } from '../envelope.js';
 import { containsText, sql } from '../db/index.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 // The site search of the return form. The name is matched literally: LIKE wildcards the tenant
 // types are escaped, and the text only ever travels as a bound parameter. With the tenant's own
@@ -16,22 +17,11 @@ interface SiteQuery {
 }
 
 export function registerSiteRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: SiteQuery }>(
+  const api = typed(app);
+  api.get(
     '/rest/operator/auto/operatorname',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['start', 'rows'],
-          properties: {
-            API_TOKEN: { type: 'string', maxLength: 128 },
-            start: { type: 'integer', minimum: 1, maximum: 100_000 },
-            rows: { type: 'integer', minimum: 1, maximum: 100 },
-            operatorName: { type: 'string', maxLength: 50 },
-            orderId: { type: 'string', pattern: '^(\\d{1,12})?$' },
-          },
-        },
-      },
+      schema: paramsOf('rest/operator/auto/operatorname'),
       config: { messages: { operatorName: { maxLength: '网点名称过长', '*': '网点名称不正确' }, orderId: '订单编号不正确' } },
     },
     async (req) => {

@@ -218,7 +218,8 @@ ${content}</main>`;
       const name = typeof form.name === 'string' ? form.name.trim().slice(0, 32) : ADMIN_NAME;
       const password = typeof form.password === 'string' ? form.password : '';
       if (!name || !password || password.length > 200) return sendHtml(reply, await loginPage(req, '请输入账号和密码'), 400);
-      const address = req.socket.remoteAddress ?? '';
+      // The client's address (the proxy's claim only when TRUST_PROXY trusts it).
+      const address = req.ip;
       const slots = await takeSlots(ctx.db, [`addr:${address}`, `name:${name}`], SIGNIN_LIMIT, ctx.now());
       if (slots.some((s) => s.n > SIGNIN_LIMIT.max)) {
         await giveBack(ctx.db, slots);

@@ -78,6 +78,7 @@ export function chinaDay(db: Kysely<any>, msColumn: string): RawBuilder<string> 
 }
 
 /** A sum of whole numbers as a number on both engines (PostgreSQL sums BIGINT as NUMERIC). */
-export function sumInt(column: string): RawBuilder<number> {
-  return sql<number>`CAST(COALESCE(SUM(${sql.ref(column)}), 0) AS BIGINT)`;
+export function sumInt(column: string | RawBuilder<number>): RawBuilder<number> {
+  const summed = typeof column === 'string' ? sql.ref(column) : column;
+  return sql<number>`CAST(COALESCE(SUM(${summed}), 0) AS BIGINT)`;
 }

@@ -2,7 +2,7 @@ import type { AppContext } from '../area.js';
 import { forUpdate, type Db, type Tx } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { moveBalance, moveDeposit, walletOf } from '../ledger/wallet.js';
-import { ORDER_STATUS_NAMES, TAKE_WAY_NAMES } from './status.js';
+import { statusName, TAKE_WAY_NAMES } from './status.js';
 import type { ConsoleOrder, OrderHead, OrderLine, OrderPorts } from './port.js';
 import './tables.js';
 
@@ -18,7 +18,7 @@ function head(o: OrderRow): OrderHead {
     id: o.id,
     tenantId: o.tenant_id,
     status: o.order_status,
-    statusName: ORDER_STATUS_NAMES[o.order_status] ?? '',
+    statusName: statusName(o.order_status),
     payStatus: o.pay_status,
     createdAt: o.created_at,
     siteId: o.site_id,

@@ -3,7 +3,7 @@
 import type { Tx } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { moveBalance, moveDeposit } from '../ledger/wallet.js';
-import { ORDER, PAY_STATUS } from './status.js';
+import { ORDER, PAY_STATUS, STEPS } from './status.js';
 import './tables.js';
 
 /**
@@ -14,7 +14,7 @@ import './tables.js';
 export async function cancelOrderIn(trx: Tx, tenantId: number, orderId: number, allowed: readonly number[], now: number, lateMessage: string): Promise<number> {
   const order = await trx.selectFrom('tray_order').selectAll().where('id', '=', orderId).where('tenant_id', '=', tenantId).executeTakeFirst();
   if (!order) throw new Refusal('订单不存在');
-  const res = await trx.updateTable('tray_order').set({ order_status: ORDER.cancelled, cancelled_at: now })
+  const res = await trx.updateTable('tray_order').set({ order_status: STEPS.cancel.to, cancelled_at: now })
     .where('id', '=', orderId).where('order_status', 'in', [...allowed]).executeTakeFirst();
   if (res.numUpdatedRows !== 1n) throw new Refusal(order.order_status === ORDER.cancelled ? '订单已取消' : lateMessage);
   const lines = await trx.selectFrom('order_line').select(['tray_id', 'num']).where('order_id', '=', orderId).execute();

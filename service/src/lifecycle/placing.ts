@@ -3,7 +3,7 @@
 // on any line takes back the stock of the lines before it.
 import type { Tx } from '../db/index.js';
 import { Refusal } from '../envelope.js';
-import { ORDER, PAY_STATUS } from './status.js';
+import { FIRST_STATUS, PAY_STATUS } from './status.js';
 import './tables.js';
 
 export interface OrderedTray {
@@ -39,7 +39,7 @@ export async function createOrder(trx: Tx, o: NewOrder): Promise<number> {
     if (res.numUpdatedRows !== 1n) throw new Refusal('库存不足，请减少数量后重试');
   }
   const order = await trx.insertInto('tray_order').values({
-    tenant_id: o.tenantId, site_id: o.siteId, order_status: ORDER.unpaid, pay_status: PAY_STATUS.unpaid,
+    tenant_id: o.tenantId, site_id: o.siteId, order_status: FIRST_STATUS, pay_status: PAY_STATUS.unpaid,
     deposit_fen: o.depositFen, give_tray_cost_fen: 0, take_tray_way: o.takeTrayWay, take_tray_time: o.takeTrayTime,
     take_tray_addr: o.takeTrayAddr, return_tray_addr: o.returnTrayAddr, order_point: o.orderPoint,
     order_city: o.orderCity, order_city_name: o.orderCityName,

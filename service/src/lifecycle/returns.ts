@@ -1,10 +1,10 @@
 import { Refusal } from '../envelope.js';
 import { sql, type Tx } from '../db/index.js';
 import { billFen, leaseDays, rentLines } from './rent.js';
-import { BILL_PAID, BILL_UNPAID } from './tables.js';
+import './tables.js';
 import { billOf } from './queries.js';
 import type { OrderLineInfo, OrderPorts } from './port.js';
-import { ORDER } from './status.js';
+import { BILL, takeStep } from './status.js';
 
 // Handing trays out, signing, returning and settling bills: the writes on these tables.
 // Callers hold the order (locked, status checked) and pass what they know of its lines.
@@ -181,7 +181,7 @@ export async function recordReturn(trx: Tx, input: ReturnInput, lines: OrderLine
       back_id: back.id,
       amount_fen: amountFen,
       rent_days: Math.max(...rent.map((l) => l.days)),
-      status: amountFen === 0 ? BILL_PAID : BILL_UNPAID,
+      status: amountFen === 0 ? BILL.paid : BILL.unpaid,
       pay_mode: amountFen === 0 ? 'FREE' : null,
       paid_at: amountFen === 0 ? input.now : null,
       created_at: input.now,
@@ -212,10 +212,10 @@ export async function recordReturn(trx: Tx, input: ReturnInput, lines: OrderLine
 export async function settleBill(trx: Tx, billId: number, tenantId: number, payMode: string, now: number): Promise<boolean> {
   const res = await trx
     .updateTable('bill')
-    .set({ status: BILL_PAID, pay_mode: payMode, paid_at: now })
+    .set({ status: BILL.paid, pay_mode: payMode, paid_at: now })
     .where('id', '=', billId)
     .where('tenant_id', '=', tenantId)
-    .where('status', '=', BILL_UNPAID)
+    .where('status', '=', BILL.unpaid)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
@@ -223,9 +223,9 @@ export async function settleBill(trx: Tx, billId: number, tenantId: number, payM
 /** When the last tray is back and every bill of the order is paid, the order is finished. */
 export async function finishIfDone(trx: Tx, ports: OrderPorts, orderId: number, now: number): Promise<void> {
   if ((await traysOut(trx, orderId)) > 0) return;
-  const open = await trx.selectFrom('bill').select('id').where('order_id', '=', orderId).where('status', '=', BILL_UNPAID).executeTakeFirst();
-  await ports.orders.moveStatus(trx, orderId, ORDER.signed, ORDER.returned, now);
-  if (!open) await ports.orders.moveStatus(trx, orderId, ORDER.returned, ORDER.finished, now);
+  const open = await trx.selectFrom('bill').select('id').where('order_id', '=', orderId).where('status', '=', BILL.unpaid).executeTakeFirst();
+  await takeStep(ports.orders.moveStatus, trx, orderId, 'returnAll', now);
+  if (!open) await takeStep(ports.orders.moveStatus, trx, orderId, 'finish', now);
 }
 
 /** The bill purpose's settlement: the verified channel payment of exactly the bill's amount. */

@@ -121,5 +121,3 @@ declare module '../db/schema.js' {
   }
 }
 
-export const BILL_UNPAID = 1;
-export const BILL_PAID = 2;

@@ -6,15 +6,14 @@ import type { AppContext } from '../area.js';
 import { renderTile, tileBounds, validTile } from './tiles.js';
 import { around, AROUND_KM, searchPage } from '../places/places.js';
 import { cityByName, placesInBox, placesOf } from '../places/store.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 const TAIWAN = { center: { lng: 120.96, lat: 23.7 }, zoom: 7 };
 const CITY_ZOOM = 11;
 
-const key = { type: 'string', maxLength: 128 } as const;
-const lng = { type: 'number', minimum: -180, maximum: 180 } as const;
-const lat = { type: 'number', minimum: -85, maximum: 85 } as const;
 
 export function registerMapRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = typed(app);
   const { db } = ctx;
   const open = { config: { public: true } };
 
@@ -38,30 +37,18 @@ export function registerMapRoutes(app: FastifyInstance, ctx: AppContext): void {
       .send(renderTile(z, x, y, places));
   });
 
-  app.get<{ Querystring: { name: string } }>('/map/city', {
+  api.get('/map/city', {
     ...open,
-    schema: { querystring: { type: 'object', required: ['name'], properties: { name: { type: 'string', minLength: 1, maxLength: 30 }, key } } },
+    schema: paramsOf('map/city'),
   }, async (req) => {
     if (req.query.name.trim() === '台湾') return { info: 'OK', ...TAIWAN };
     const city = await cityByName(db, req.query.name);
     return city ? { info: 'OK', center: { lng: city.lng, lat: city.lat }, zoom: CITY_ZOOM } : { info: 'NOT_FOUND' };
   });
 
-  app.get<{ Querystring: { city?: string; keywords: string; pageSize: number; page: number } }>('/map/place/search', {
+  api.get('/map/place/search', {
     ...open,
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['keywords'],
-        properties: {
-          city: { type: 'string', maxLength: 30 },
-          keywords: { type: 'string', minLength: 1, maxLength: 50 },
-          pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 12 },
-          page: { type: 'integer', minimum: 1, maximum: 100, default: 1 },
-          key,
-        },
-      },
-    },
+    schema: paramsOf('map/place/search'),
   }, async (req) => {
     const q = req.query;
     let cityCode: string | null = null;
@@ -70,13 +57,13 @@ export function registerMapRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (!city) return { status: 'complete', info: 'OK', count: 0, pois: [] };
       cityCode = city.code;
     }
-    const pois = searchPage(await placesOf(db, cityCode), q.keywords, q.page, q.pageSize);
+    const pois = searchPage(await placesOf(db, cityCode), q.keywords, q.page ?? 1, q.pageSize ?? 12);
     return { status: 'complete', info: 'OK', count: pois.length, pois };
   });
 
-  app.get<{ Querystring: { lng: number; lat: number } }>('/map/place/around', {
+  api.get('/map/place/around', {
     ...open,
-    schema: { querystring: { type: 'object', required: ['lng', 'lat'], properties: { lng, lat, key } } },
+    schema: paramsOf('map/place/around'),
   }, async (req) => {
     const { lng: x, lat: y } = req.query;
     const dLat = AROUND_KM / 111;

@@ -6,25 +6,21 @@ import { addressKey } from '../connection-limits.js';
 import { Refusal } from '../envelope.js';
 import { PUSH_REFUSED } from '../push.js';
 import { hashToken } from '../session.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Querystring: { API_TOKEN: string; clientId: string } }>(
+  const api = typed(app);
+  api.get(
     '/rest/push/stream',
     {
       config: { messages: { clientId: '推送标识不正确' } },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['clientId'],
-          properties: { API_TOKEN: { type: 'string', maxLength: 128 }, clientId: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' } },
-        },
-      },
+      schema: paramsOf('rest/push/stream'),
     },
     async (req, reply) => {
       const address = addressKey(req.ip);
       if (!ctx.push.admits(req.query.clientId, req.tenantId, address)) throw new Refusal(PUSH_REFUSED);
       reply.hijack();
-      ctx.push.attach(req.query.clientId, req.tenantId, hashToken(req.query.API_TOKEN), reply.raw, address);
+      ctx.push.attach(req.query.clientId, req.tenantId, hashToken(req.query.API_TOKEN ?? ''), reply.raw, address);
     },
   );
 }

@@ -4,46 +4,35 @@ import type { AppContext } from '../area.js';
 import { ok } from '../envelope.js';
 import { chinaMinute } from '../time.js';
 import './tables.js';
+import { paramsOf, typed } from '../endpoints.js';
 
-const withOrderId = {
-  type: 'object',
-  properties: { API_TOKEN: { type: 'string', maxLength: 128 }, orderId: { type: 'string', maxLength: 40 } },
-} as const;
 
 export function registerTextRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = typed(app);
   const { db } = ctx;
   const page = (kind: string) => db.selectFrom('html_page').selectAll().where('kind', '=', kind).executeTakeFirst();
 
-  app.get('/rest/html/queryTenantMainNotice', { schema: { querystring: withOrderId } }, async () => {
+  api.get('/rest/html/queryTenantMainNotice', { schema: paramsOf('rest/html/queryTenantMainNotice') }, async () => {
     const p = await page('mainNotice');
     if (!p) return ok(null, '暂无公告');
     return ok({ htmlTitle: p.title, htmlType: p.html_type, htmlContent: p.content, pageUrl: p.page_url });
   });
 
-  app.get('/rest/html/queryAbout', { schema: { querystring: withOrderId } }, async () => {
+  api.get('/rest/html/queryAbout', { schema: paramsOf('rest/html/queryAbout') }, async () => {
     const p = await page('about');
     return p ? ok({ htmlContent: p.content }) : ok(null, '暂无内容');
   });
 
-  app.get('/rest/help/queryTenant', { schema: { querystring: withOrderId } }, async () => {
+  api.get('/rest/help/queryTenant', { schema: paramsOf('rest/help/queryTenant') }, async () => {
     const rows = await db.selectFrom('help_entry').select(['question', 'answer']).orderBy('sort').orderBy('id').execute();
     return ok(rows.map((r) => ({ helpQuestion: r.question, helpAnswer: r.answer })));
   });
 
-  app.get<{ Querystring: { page?: number; rows?: number } }>(
+  api.get(
     '/rest/msg/queryTenantMsg',
     {
       config: { messages: { page: '页码不正确', rows: '每页条数不正确' } },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            API_TOKEN: { type: 'string', maxLength: 128 },
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            rows: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-          },
-        },
-      },
+      schema: paramsOf('rest/msg/queryTenantMsg'),
     },
     async (req) => {
       const pageNo = req.query.page ?? 1;

@@ -8,7 +8,7 @@ import { channelOf, platformOf, type SettleHandler, type TradeDesk } from '../le
 import { moveBalance, moveDeposit } from '../ledger/wallet.js';
 import { cancelOrderIn } from '../lifecycle/cancel.js';
 import { createOrder } from '../lifecycle/placing.js';
-import { CANCELLABLE, ORDER, ORDER_STATUS_NAMES, PAY_STATUS, PAY_STATUS_NAMES, TAKE_WAY_NAMES } from '../lifecycle/status.js';
+import { CANCELLABLE, PAY_STATUS, PAY_STATUS_NAMES, statusName, STEPS, TAKE_WAY_NAMES, tenantMay } from '../lifecycle/status.js';
 import '../lifecycle/tables.js';
 
 export const ORDER_PURPOSE = 'order';
@@ -125,8 +125,8 @@ async function markPaid(trx: Tx, o: { id: number; tenantId: number; balanceFen: 
   const order = await trx.selectFrom('tray_order').select(['deposit_fen', 'give_tray_cost_fen'])
     .where('id', '=', o.id).executeTakeFirstOrThrow();
   const res = await trx.updateTable('tray_order')
-    .set({ pay_status: PAY_STATUS.paid, order_status: ORDER.paid, pay_mode: o.mode, balance_paid_fen: o.balanceFen, channel_paid_fen: o.channelFen, paid_at: o.now })
-    .where('id', '=', o.id).where('pay_status', '<>', PAY_STATUS.paid).where('order_status', '=', ORDER.unpaid)
+    .set({ pay_status: PAY_STATUS.paid, order_status: STEPS.pay.to, pay_mode: o.mode, balance_paid_fen: o.balanceFen, channel_paid_fen: o.channelFen, paid_at: o.now })
+    .where('id', '=', o.id).where('pay_status', '<>', PAY_STATUS.paid).where('order_status', 'in', [...STEPS.pay.from])
     .executeTakeFirst();
   if (res.numUpdatedRows !== 1n) return false;
   if (o.balanceFen > 0) {
@@ -143,7 +143,7 @@ async function markPaid(trx: Tx, o: { id: number; tenantId: number; balanceFen: 
 // channel goes to the balance instead, so nothing paid is ever lost.
 export const settleOrder: SettleHandler = async (trx, trade, now) => {
   const order = await orderOf(trx, trade.tenant_id, Number(trade.ref));
-  const payable = !!order && order.order_status === ORDER.unpaid && order.pay_status !== PAY_STATUS.paid
+  const payable = !!order && tenantMay(order.order_status, 'pay') && order.pay_status !== PAY_STATUS.paid
     && order.deposit_fen + order.give_tray_cost_fen === trade.amount_fen + trade.balance_fen;
   let covered = true;
   if (payable && trade.balance_fen > 0) {
@@ -174,7 +174,7 @@ export async function payOrder(db: Db, r: PayRequest): Promise<string> {
     const order = await orderOf(trx, r.tenantId, r.orderId);
     if (!order) throw new Refusal('订单不存在');
     if (order.pay_status === PAY_STATUS.paid) throw new Refusal('订单已支付，请勿重复支付');
-    if (order.order_status !== ORDER.unpaid) throw new Refusal('订单状态已变化，无法支付');
+    if (!tenantMay(order.order_status, 'pay')) throw new Refusal('订单状态已变化，无法支付');
     const dueFen = order.deposit_fen + order.give_tray_cost_fen;
     if (balanceFen > dueFen) throw new Refusal('余额支付金额超过应付金额');
     const channelFen = dueFen - balanceFen;
@@ -224,7 +224,7 @@ export async function orderRecord(db: Db | Tx, tenantId: number, orderId: number
   return {
     orderId: String(order.id),
     orderStatus: order.order_status,
-    orderStatusName: ORDER_STATUS_NAMES[order.order_status] ?? '',
+    orderStatusName: statusName(order.order_status),
     payStatus: order.pay_status,
     payStatusName: PAY_STATUS_NAMES[order.pay_status] ?? '',
     createTimeStr: created,

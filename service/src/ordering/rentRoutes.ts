@@ -3,21 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../area.js';
 import { ok, refuse } from '../envelope.js';
 import { cityStock, kindPrice, priceReply, resolveCity } from './rentRequest.js';
+import { paramsOf, typed } from '../endpoints.js';
 
-const token = { type: 'string', maxLength: 128 } as const;
-const code = { type: 'string', pattern: '^\\d{1,6}$' } as const;
-const cityName = { type: 'string', maxLength: 30 } as const;
 
 export function registerRentRequestRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = typed(app);
   const { db } = ctx;
 
-  app.get<{ Querystring: { cityName?: string; cityCode?: string; isSameCity?: string } }>('/rest/order/querycitytraystock', {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { API_TOKEN: token, cityName, cityCode: { type: 'string', pattern: '^(\\d{6})?$' }, isSameCity: { type: 'string', enum: ['', '1', '2'] } },
-      },
-    },
+  api.get('/rest/order/querycitytraystock', {
+    schema: paramsOf('rest/order/querycitytraystock'),
   }, async (req) => {
     const q = req.query;
     if (!q.cityCode && !q.cityName) return refuse('请先选择城市');
@@ -26,14 +20,8 @@ export function registerRentRequestRoutes(app: FastifyInstance, ctx: AppContext)
     return ok(await cityStock(db, city.code), '');
   });
 
-  app.get<{ Querystring: { trayType: string; trayName: string; cityName: string } }>('/rest/tray/query/tray/price', {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['trayType', 'trayName', 'cityName'],
-        properties: { API_TOKEN: token, trayType: code, trayName: code, cityName: { ...cityName, minLength: 1 } },
-      },
-    },
+  api.get('/rest/tray/query/tray/price', {
+    schema: paramsOf('rest/tray/query/tray/price'),
     config: { messages: { cityName: '请先选择城市', trayType: '请选择托盘类型', trayName: '请选择托盘名称' } },
   }, async (req) => {
     const q = req.query;

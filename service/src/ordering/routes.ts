@@ -5,13 +5,8 @@ import { selectTrays, TRAY_COLUMNS, toTrayListRecord, type TrayRow } from '../tr
 import { cancelOrder, orderRecord, payOrder, placeCartOrder, MAX_LINES } from './orders.js';
 import { orderDetailFacts } from '../lifecycle/queries.js';
 import { isRentRequest, placeRentOrder } from './rentOrder.js';
+import { paramsOf, typed } from '../endpoints.js';
 
-const token = { type: 'string', maxLength: 128 } as const;
-const orderIdSchema = {
-  type: 'object',
-  required: ['orderId'],
-  properties: { API_TOKEN: token, orderId: { type: 'string', pattern: '^\\d{1,12}$' } },
-} as const;
 const MESSAGES = { orderId: '订单编号不正确', cartArray: '购物车数据有误', details: '订单明细不正确', order: '订单信息不正确', tradeNo: '订单编号不正确', balance: '余额支付金额格式不正确' };
 
 type Handler = (ctx: AppContext, tenantId: number, body: Record<string, unknown>) => Promise<unknown>;
@@ -68,11 +63,12 @@ export function readCartArray(text: string): CartLineIn[] | null {
 }
 
 export function registerOrderingRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = typed(app);
   const { db } = ctx;
 
-  app.get<{ Querystring: { API_TOKEN?: string; cartArray?: string } }>(
+  api.get(
     '/rest/tray/cart',
-    { config: { messages: MESSAGES }, schema: { querystring: { type: 'object', properties: { API_TOKEN: token, cartArray: { type: 'string', maxLength: 20_000 } } } } },
+    { config: { messages: MESSAGES }, schema: paramsOf('rest/tray/cart') },
     async (req) => {
       const lines = readCartArray(req.query.cartArray ?? '');
       if (!lines) return refuse('购物车数据有误');
@@ -97,11 +93,11 @@ export function registerOrderingRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.post<{ Body: Record<string, unknown> }>(
+  api.post(
     '/rest/order/addorder',
     {
       config: { messages: MESSAGES },
-      schema: { body: { type: 'object', properties: { API_TOKEN: token, details: { type: 'array', maxItems: MAX_LINES, items: { type: 'object' } }, order: { type: 'object' } } } },
+      schema: paramsOf('rest/order/addorder'),
     },
     async (req) => {
       const form = ADD_ORDER_FORMS.find((f) => f.matches(req.body));
@@ -110,23 +106,11 @@ export function registerOrderingRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.post<{ Body: Record<string, unknown> }>(
+  api.post(
     '/rest/order/unifiedpay',
     {
       config: { messages: MESSAGES },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['bizType', 'platform'],
-          properties: {
-            API_TOKEN: token,
-            tradeNo: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'integer' }] },
-            bizType: { type: 'string', maxLength: 32 },
-            platform: { type: 'string', maxLength: 32 },
-            balance: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }] },
-          },
-        },
-      },
+      schema: paramsOf('rest/order/unifiedpay'),
     },
     async (req) => {
       const kinds = ctx.registry.payKinds;
@@ -136,13 +120,13 @@ export function registerOrderingRoutes(app: FastifyInstance, ctx: AppContext): v
     },
   );
 
-  app.get<{ Querystring: { orderId: string } }>('/rest/order/queryorderbyId', { config: { messages: MESSAGES }, schema: { querystring: orderIdSchema } }, async (req) => {
+  api.get('/rest/order/queryorderbyId', { config: { messages: MESSAGES }, schema: paramsOf('rest/order/queryorderbyId') }, async (req) => {
     const record = await orderRecord(db, req.tenantId, Number(req.query.orderId));
     // Trays handed out, returns and rent come from the orders-after-payment area.
     if (record) Object.assign(record, await orderDetailFacts(db, ctx.orderPorts, Number(req.query.orderId), ctx.now()));
     return record ? ok(record) : refuse('订单不存在');
   });
 
-  app.get<{ Querystring: { orderId: string } }>('/rest/order/tenant/cancel', { config: { messages: MESSAGES }, schema: { querystring: orderIdSchema } }, async (req) =>
+  api.get('/rest/order/tenant/cancel', { config: { messages: MESSAGES }, schema: paramsOf('rest/order/tenant/cancel') }, async (req) =>
     refusing(() => cancelOrder(db, req.tenantId, Number(req.query.orderId), ctx.now()).then(() => null), '订单已取消'));
 }

@@ -4,18 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../area.js';
 import { ok, refuse, Refusal } from '../envelope.js';
 import { CHANNELS } from '../ledger/trades.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 export function registerSandboxPayRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.post<{ Body: { channel?: string; orderText?: string } }>(
+  const api = typed(app);
+  api.post(
     '/sandbox/pay/settle',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['orderText'],
-          properties: { channel: { type: 'string', enum: [...CHANNELS] }, orderText: { type: 'string', maxLength: 4096 } },
-        },
-      },
+      schema: paramsOf('sandbox/pay/settle'),
     },
     async (req) => {
       try {

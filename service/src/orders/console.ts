@@ -8,7 +8,7 @@ import { noticeTenant } from '../notices.js';
 import { chinaDateTime } from '../time.js';
 import { handOut } from '../lifecycle/returns.js';
 import type { ConsoleOrder, OrderLine, OrdersPort } from '../lifecycle/port.js';
-import { ORDER, OPERATOR_CANCELLABLE } from '../lifecycle/status.js';
+import { ORDER, OPERATOR_CANCELLABLE, operatorMay, takeStep } from '../lifecycle/status.js';
 import { labelSheet } from './labels.js';
 import { filterForm, offsetOf, pager, readListQuery, PAGE_ROWS } from '../console-lists.js';
 import type { ActionForm, ConsoleSection, SectionView } from '../console-section.js';
@@ -120,7 +120,7 @@ ${marks.length ? `<ul id="${id}-m" class="marks">${marks.map((m) => `<li>${escap
   async function orderCard(view: SectionView, o: ConsoleOrder): Promise<string> {
     const lines = await orders.lines(ctx.db, o.id);
     const acts: string[] = [];
-    if (o.status === ORDER.paid) acts.push(view.form('confirm', { orderId: o.id }, '<button type="submit">确认订单</button>'));
+    if (operatorMay(o.status, 'confirm')) acts.push(view.form('confirm', { orderId: o.id }, '<button type="submit">确认订单</button>'));
     if ((OPERATOR_CANCELLABLE as readonly number[]).includes(o.status)) {
       acts.push(`<a class="button secondary" href="/console/s/orders?cancel=${o.id}">取消订单</a>`);
     }
@@ -129,7 +129,7 @@ ${marks.length ? `<ul id="${id}-m" class="marks">${marks.map((m) => `<li>${escap
     }
     return `<article class="card order" aria-labelledby="order-${o.id}">${head(o)}${orderFacts(o)}
 <p class="lines">${lines.map(lineText).join('<br>')}</p>
-${o.status === ORDER.confirmed ? handOutForm(view, o, lines) : ''}
+${operatorMay(o.status, 'handOut') ? handOutForm(view, o, lines) : ''}
 ${acts.length ? `<div class="row actions">${acts.join('')}</div>` : ''}</article>`;
   }
 
@@ -203,7 +203,7 @@ ${list}${pager('orders', { ...q, extra: view.query.order ? { order: view.query.o
         if (orderId === undefined) return { ok: false, text: '订单编号不正确' };
         const moved = await inTransaction(ctx.db, async (trx) => {
           const order = await orders.order(trx, orderId, null);
-          if (!order || !(await orders.moveStatus(trx, orderId, ORDER.paid, ORDER.confirmed, ctx.now()))) return false;
+          if (!order || !(await takeStep(orders.moveStatus, trx, orderId, 'confirm', ctx.now()))) return false;
           await view.audit(trx, { action: 'confirm', summary: `确认订单 ${orderId}（押金 ${fenToText(order.depositFen)} 元）`, orderId, tenantId: order.tenantId, amountFen: order.depositFen });
           return true;
         });
@@ -216,7 +216,7 @@ ${list}${pager('orders', { ...q, extra: view.query.order ? { order: view.query.o
         try {
           return await inTransaction(ctx.db, async (trx) => {
             const order = await orders.order(trx, orderId, null);
-            if (!order || order.status !== ORDER.confirmed) return { ok: false, text: `订单 ${orderId} 不是待出库状态` };
+            if (!order || !operatorMay(order.status, 'handOut')) return { ok: false, text: `订单 ${orderId} 不是待出库状态` };
             const lines = await orders.lines(trx, orderId);
             const input = lines.map((l) => ({ lineKey: l.lineKey, label: l.trayName, pieces: l.pieces, codes: splitCodes(form[`codes_${l.lineKey}`]) }));
             const all = [...new Set(input.flatMap((l) => l.codes))].filter((c) => CODE_RE.test(c));
@@ -247,7 +247,7 @@ ${list}${pager('orders', { ...q, extra: view.query.order ? { order: view.query.o
               code, lineKey: l.lineKey, modelName: l.trayModelName, typeName: l.trayTypeName, standard: l.trayStandard, ownerText: '平台',
             })));
             await handOut(trx, orderId, trays, ctx.now());
-            if (!(await orders.moveStatus(trx, orderId, ORDER.confirmed, ORDER.handedOut, ctx.now()))) throw new Refusal(`订单 ${orderId} 状态已变化`);
+            if (!(await takeStep(orders.moveStatus, trx, orderId, 'handOut', ctx.now()))) throw new Refusal(`订单 ${orderId} 状态已变化`);
             const codes = trays.map((t) => t.code);
             await view.audit(trx, {
               action: 'handout',

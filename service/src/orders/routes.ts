@@ -7,15 +7,14 @@ import { chinaDateTime } from '../time.js';
 import { checkCodes, finishIfDone, markSigned, recordReturn } from '../lifecycle/returns.js';
 import { depositNotReturned } from '../lifecycle/queries.js';
 import type { OrderHead, OrderPorts } from '../lifecycle/port.js';
-import { CLOSED_STATUSES, ONGOING_STATUSES, ORDER } from '../lifecycle/status.js';
+import { CLOSED_STATUSES, ONGOING_STATUSES, takeStep, tenantMay } from '../lifecycle/status.js';
 import { rentClose, returnableTrays } from './queries.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 // Orders after payment: every status rule the app shows is enforced here, and every order is
 // looked up together with the signed-in tenant.
 
-const token = { type: 'string', maxLength: 128 } as const;
-const id = { type: 'string', pattern: '^\\d{1,12}$' } as const;
-const byOrder = { schema: { querystring: { type: 'object', required: ['orderId'], properties: { API_TOKEN: token, orderId: id } } }, config: { messages: { orderId: '订单编号不正确' } } };
+const byOrder = { config: { messages: { orderId: '订单编号不正确' } } };
 
 function parseJson(text: unknown, what: string): unknown {
   if (typeof text !== 'string' || text.length > 20_000) throw new Refusal(`${what}格式不正确`);
@@ -29,6 +28,7 @@ function parseJson(text: unknown, what: string): unknown {
 const str = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : v === undefined || v === null ? '' : String(v).slice(0, max));
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports: OrderPorts): void {
+  const api = typed(app);
   const { db } = ctx;
   const { orders, ledger } = ports;
 
@@ -38,21 +38,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports
     return order;
   }
 
-  app.get<{ Querystring: { type: 'ongoing' | 'finished'; start: number; rows: number } }>(
+  api.get(
     '/rest/order/queryorders',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['type', 'start', 'rows'],
-          properties: {
-            API_TOKEN: token,
-            type: { type: 'string', enum: ['ongoing', 'finished'] },
-            start: { type: 'integer', minimum: 1, maximum: 100_000 },
-            rows: { type: 'integer', minimum: 1, maximum: 100 },
-          },
-        },
-      },
+      schema: paramsOf('rest/order/queryorders'),
       config: { messages: { type: '订单类型不正确' } },
     },
     async (req) => {
@@ -79,43 +68,37 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports
     },
   );
 
-  app.get<{ Querystring: { orderId: string } }>('/rest/order/tenant/sign', byOrder, async (req) => {
+  api.get('/rest/order/tenant/sign', { ...byOrder, schema: paramsOf('rest/order/tenant/sign') }, async (req) => {
     await inTransaction(db, async (trx) => {
       const order = await ownOrder(trx, req.tenantId, req.query.orderId);
-      if (order.status !== ORDER.handedOut) throw new Refusal('当前订单状态不能签收');
-      if (!(await orders.moveStatus(trx, order.id, ORDER.handedOut, ORDER.signed, ctx.now()))) throw new Refusal('当前订单状态不能签收');
+      if (!tenantMay(order.status, 'sign')) throw new Refusal('当前订单状态不能签收');
+      if (!(await takeStep(orders.moveStatus, trx, order.id, 'sign', ctx.now()))) throw new Refusal('当前订单状态不能签收');
       await markSigned(trx, order.id, ctx.now());
     });
     return ok(null, '签收成功');
   });
 
-  app.get<{ Querystring: { orderId: string } }>('/rest/tray/queryBackTray', byOrder, async (req) => {
+  api.get('/rest/tray/queryBackTray', { ...byOrder, schema: paramsOf('rest/tray/queryBackTray') }, async (req) => {
     const order = await ownOrder(db, req.tenantId, req.query.orderId);
-    return ok(order.status === ORDER.signed ? await returnableTrays(db, order.id) : []);
+    return ok(tenantMay(order.status, 'return') ? await returnableTrays(db, order.id) : []);
   });
 
-  app.get<{ Querystring: { orderId: string } }>('/rest/order/query/order/deposit/notreturn', byOrder, async (req) => {
+  api.get('/rest/order/query/order/deposit/notreturn', { ...byOrder, schema: paramsOf('rest/order/query/order/deposit/notreturn') }, async (req) => {
     const order = await ownOrder(db, req.tenantId, req.query.orderId);
     const lines = await orders.lines(db, order.id);
     const { data, sumMoney } = await depositNotReturned(db, order.id, lines);
     return ok({ data, sumMoney });
   });
 
-  app.get<{ Querystring: { orderId: string } }>('/rest/order/query/order/rent/close', byOrder, async (req) => {
+  api.get('/rest/order/query/order/rent/close', { ...byOrder, schema: paramsOf('rest/order/query/order/rent/close') }, async (req) => {
     const order = await ownOrder(db, req.tenantId, req.query.orderId);
     return ok(await rentClose(db, order.id));
   });
 
-  app.get<{ Querystring: { trayCodes: string; orderBackLog: string } }>(
+  api.get(
     '/rest/order/tenant/back',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['trayCodes', 'orderBackLog'],
-          properties: { API_TOKEN: token, trayCodes: { type: 'string', maxLength: 20_000 }, orderBackLog: { type: 'string', maxLength: 4000 } },
-        },
-      },
+      schema: paramsOf('rest/order/tenant/back'),
       config: { messages: { trayCodes: '请选择要归还的托盘', orderBackLog: '还托信息不正确' } },
     },
     async (req) => {
@@ -134,7 +117,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext, ports
       const now = ctx.now();
       await inTransaction(db, async (trx) => {
         const order = await ownOrder(trx, req.tenantId, orderId);
-        if (order.status !== ORDER.signed) throw new Refusal('当前订单状态不能还托');
+        if (!tenantMay(order.status, 'return')) throw new Refusal('当前订单状态不能还托');
         const lines = await orders.lines(trx, order.id);
         const result = await recordReturn(trx, {
           tenantId: req.tenantId,

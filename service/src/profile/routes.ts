@@ -6,6 +6,7 @@ import { inTransaction } from '../db/index.js';
 import { takeHit } from '../limits.js';
 import { decodeBase64, keepNewestUploads, MAX_IMAGE_BYTES, sniffImage, UPLOAD_NAME, UPLOAD_PREFIX } from './images.js';
 import './tables.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 export interface ProfileRecord {
   tenantId: string;
@@ -49,32 +50,22 @@ function checkText(value: string, max: number, empty: string, long: string): str
 
 interface EditBody { tenantName?: string; tenantCompany?: string; tenantPhote?: string }
 
-const token = { type: 'string', maxLength: 128 } as const;
 
 export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get(
+  const api = typed(app);
+  api.get(
     '/rest/user/tenant/query/basic',
-    { schema: { querystring: { type: 'object', properties: { API_TOKEN: token } } } },
+    { schema: paramsOf('rest/user/tenant/query/basic') },
     async (req) => {
       const profile = await readProfile(ctx, req.tenantId);
       return profile ? ok(profile) : refuse('用户不存在');
     },
   );
 
-  app.post<{ Body: EditBody }>(
+  api.post(
     '/rest/user/tenant/edit/basic',
     {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            API_TOKEN: token,
-            tenantName: { type: 'string', maxLength: 200 },
-            tenantCompany: { type: 'string', maxLength: 200 },
-            tenantPhote: { type: 'string', maxLength: 200 },
-          },
-        },
-      },
+      schema: paramsOf('rest/user/tenant/edit/basic'),
       config: { messages: { tenantName: '姓名过长', tenantCompany: '公司名称过长', tenantPhote: '头像地址无效' } },
     },
     async (req) => {
@@ -117,18 +108,12 @@ export function registerProfileRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   );
 
-  app.post<{ Body: { headImg: string; imgType?: string } }>(
+  api.post(
     '/rest/user/uploadImg',
     {
       // Base64 of the largest picture, plus the rest of the request.
       bodyLimit: Math.ceil(MAX_IMAGE_BYTES / 3) * 4 + 4096,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['headImg'],
-          properties: { API_TOKEN: token, headImg: { type: 'string' }, imgType: { type: 'string', maxLength: 16 } },
-        },
-      },
+      schema: paramsOf('rest/user/uploadImg'),
       config: { messages: { headImg: { required: '请选择图片', '*': '图片格式不正确' }, imgType: '图片类型不正确' } },
     },
     async (req) => {

@@ -2,25 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../area.js';
 import { ok } from '../envelope.js';
 import { checkForUpdate, packageBytes } from './packages.js';
+import { paramsOf, typed } from '../endpoints.js';
 
 export function registerAppVersionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = typed(app);
   // `version` is the client's digits ("111"); `versionName` its dotted version, which is what
   // the decision compares, part by part. Odd texts are no refusal: they simply get no offer.
-  app.get<{ Querystring: { version: string; versionName?: string } }>(
+  api.get(
     '/rest/appversion/checkUpdateTenant',
     {
       config: { messages: { version: { required: '请提供版本号', '*': '版本号不正确' }, versionName: '版本号不正确' } },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['version'],
-          properties: {
-            API_TOKEN: { type: 'string', maxLength: 128 },
-            version: { type: 'string', maxLength: 40 },
-            versionName: { type: 'string', maxLength: 40 },
-          },
-        },
-      },
+      schema: paramsOf('rest/appversion/checkUpdateTenant'),
     },
     async (req) => {
       const offer = await checkForUpdate(ctx.db, { versionName: req.query.versionName, digits: req.query.version });

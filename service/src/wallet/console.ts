@@ -93,7 +93,7 @@ export function withdrawalsSection(ctx: AppContext): ConsoleSection {
           escapeHtml(STATUS[w.status as WithdrawalStatus] ?? w.status) + (w.decided_at ? `<br><span class="muted">${escapeHtml(when(w.decided_at))}</span>` : ''),
           w.status === 'pending'
             ? `<div class="row"><a class="button" href="/console/s/withdrawals?confirm=paid&amp;id=${w.id}">标记已打款</a><a class="button danger" href="/console/s/withdrawals?confirm=refuse&amp;id=${w.id}">拒绝并退回</a></div>`
-            : '',
+            : '<span class="muted">已处理</span>',
         ]),
       ) + pager('withdrawals', q, Number(total));
     },

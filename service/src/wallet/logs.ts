@@ -1,11 +1,8 @@
 // The balance and deposit logs as the app pages them: newest first, with the current figure.
-import { sql } from 'kysely';
-import type { Db } from '../db/index.js';
-import { walletOf } from '../ledger/wallet.js';
+import { sql, sumInt, type Db } from '../db/index.js';
+import { IN, walletOf } from '../ledger/wallet.js';
 import { fenToText } from '../money.js';
 import { chinaDateTime } from '../time.js';
-
-const IN = 2;
 
 /** `kinds` names each kind of movement (the app's registry of balance kinds). */
 export async function balanceLogPage(db: Db, kinds: Readonly<Record<string, string>>, tenantId: number, start: number, rows: number) {
@@ -34,8 +31,8 @@ const SETTLEMENT_NAMES: Record<number, string> = { 1: '未结算', 2: '部分结
 
 /** One row per order whose deposit moved: what was paid in, and whether all of it came back. */
 export async function depositLogPage(db: Db, tenantId: number, start: number, rows: number) {
-  const paidIn = sql<number>`CAST(COALESCE(SUM(CASE WHEN direction = ${IN} THEN amount_fen ELSE 0 END), 0) AS BIGINT)`;
-  const paidOut = sql<number>`CAST(COALESCE(SUM(CASE WHEN direction = ${IN} THEN 0 ELSE amount_fen END), 0) AS BIGINT)`;
+  const paidIn = sumInt(sql<number>`CASE WHEN direction = ${IN} THEN amount_fen ELSE 0 END`);
+  const paidOut = sumInt(sql<number>`CASE WHEN direction = ${IN} THEN 0 ELSE amount_fen END`);
   const grouped = db.selectFrom('deposit_log').where('tenant_id', '=', tenantId).where('order_id', 'is not', null);
   const [count, page, wallet] = await Promise.all([
     db.selectFrom(grouped.select('order_id').groupBy('order_id').as('g')).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

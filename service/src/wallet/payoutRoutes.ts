@@ -2,18 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../area.js';
 import { ok, refuse } from '../envelope.js';
 import { alipayAccountNo, bankCardNo, holderName, readPayout, savePayout } from './payout.js';
+import { paramsOf, typed } from '../endpoints.js';
 
-const token = { type: 'string', maxLength: 128 } as const;
-const text = { type: 'string', maxLength: 200 } as const;
 
 export function registerPayoutRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const api = typed(app);
   async function dictName(type: string, code: string): Promise<string | undefined> {
     if (!code) return undefined;
     const row = await ctx.db.selectFrom('dict').select('dict_name').where('dict_type', '=', type).where('dict_code', '=', code).executeTakeFirst();
     return row?.dict_name;
   }
 
-  app.get('/rest/user/tenant/query/bank', { schema: { querystring: { type: 'object', properties: { API_TOKEN: token } } } }, async (req) => {
+  api.get('/rest/user/tenant/query/bank', { schema: paramsOf('rest/user/tenant/query/bank') }, async (req) => {
     const a = await readPayout(ctx.db, req.tenantId, 'bank');
     return ok({
       tenantBankType: a?.typeCode ?? '',
@@ -25,7 +25,7 @@ export function registerPayoutRoutes(app: FastifyInstance, ctx: AppContext): voi
     });
   });
 
-  app.get('/rest/user/tenant/query/alipay', { schema: { querystring: { type: 'object', properties: { API_TOKEN: token } } } }, async (req) => {
+  api.get('/rest/user/tenant/query/alipay', { schema: paramsOf('rest/user/tenant/query/alipay') }, async (req) => {
     const a = await readPayout(ctx.db, req.tenantId, 'alipay');
     return ok({
       tenantAlipayType: a?.typeCode ?? '',
@@ -35,9 +35,9 @@ export function registerPayoutRoutes(app: FastifyInstance, ctx: AppContext): voi
     });
   });
 
-  app.post<{ Body: { tenantBankType?: string; tenantBankName?: string; tenantBankUser?: string; tenantBankNo?: string } }>(
+  api.post(
     '/rest/user/tenant/edit/bank',
-    { schema: { body: { type: 'object', properties: { API_TOKEN: token, tenantBankType: text, tenantBankName: text, tenantBankUser: text, tenantBankNo: text } } } },
+    { schema: paramsOf('rest/user/tenant/edit/bank') },
     async (req) => {
       const b = req.body ?? {};
       const typeCode = (b.tenantBankType ?? '').trim();
@@ -54,9 +54,9 @@ export function registerPayoutRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   );
 
-  app.post<{ Body: { tenantAlipayType?: string; tenantAlipayName?: string; tenantAlipayNo?: string } }>(
+  api.post(
     '/rest/user/tenant/edit/alipay',
-    { schema: { body: { type: 'object', properties: { API_TOKEN: token, tenantAlipayType: text, tenantAlipayName: text, tenantAlipayNo: text } } } },
+    { schema: paramsOf('rest/user/tenant/edit/alipay') },
     async (req) => {
       const b = req.body ?? {};
       const typeCode = (b.tenantAlipayType ?? '').trim();

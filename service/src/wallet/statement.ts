@@ -4,7 +4,7 @@
 import type { Db } from '../db/index.js';
 import { escapeHtml } from '../html.js';
 import { fenToText } from '../money.js';
-import { chinaDateTime } from '../time.js';
+import { CHINA_OFFSET_MS, chinaDateTime } from '../time.js';
 import { Refusal } from '../envelope.js';
 import '../lifecycle/tables.js';
 import '../ledger/tables.js';
@@ -18,7 +18,6 @@ const DEPOSIT_KINDS: Readonly<Record<string, string>> = {
   return_refund: '还托退还押金',
   top_up: '押金充值',
 };
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 export interface StatementMovement {
   time: string;

@@ -17,7 +17,9 @@ function startService(env: Record<string, string>): Promise<{ code: number | nul
     let err = '';
     child.stdout.on('data', (d) => (out += String(d)));
     child.stderr.on('data', (d) => (err += String(d)));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    // only a safety net: the service exits on its own; compiling its sources on a loaded
+    // machine can take far longer than the start itself
+    const timer = setTimeout(() => child.kill('SIGKILL'), 110_000);
     child.on('exit', (code) => {
       clearTimeout(timer);
       resolve({ code, out, err });
@@ -58,7 +60,7 @@ describe('a database that cannot be used stops the start with one clear line', (
     expect(err + out).not.toContain(secret);
     const realPassword = SERVER ? decodeURIComponent(new URL(SERVER).password) : '';
     if (realPassword) expect(err + out).not.toContain(`:${realPassword}@`);
-  }, 30_000);
+  }, 120_000);
 
   it('shows a database URL without its password', () => {
     expect(describeUrl('postgres://app:s3cret@db.example:5433/corvella?sslmode=require')).toBe('postgres://app@db.example:5433/corvella');
@@ -79,7 +81,7 @@ describe.runIf(ENGINE === 'postgres')('a running service on PostgreSQL', () => {
     child.stderr.on('data', (d) => (out += String(d)));
     try {
       const base = await new Promise<string>((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error(`no start: ${out}`)), 30_000);
+        const t = setTimeout(() => reject(new Error(`no start: ${out}`)), 110_000);
         child.stdout.on('data', () => {
           const m = /listening on (http:\/\/\S+\/)/.exec(out);
           if (m) {
@@ -98,7 +100,7 @@ describe.runIf(ENGINE === 'postgres')('a running service on PostgreSQL', () => {
       await new Promise((r) => child.once('exit', r));
       await scratch.drop();
     }
-  }, 60_000);
+  }, 150_000);
 });
 
 describe(`killing the service during a burst of writes on ${ENGINE}`, () => {

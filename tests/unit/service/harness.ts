@@ -1,4 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { expect } from 'vitest';
+import { replyProblems } from '../../../contract/check.js';
+import { ENDPOINTS } from '../../../contract/index.js';
 import { buildApp, type BuildOptions } from '../../../service/src/app.js';
 import { ENGINE, freshDatabase } from './engines.js';
 
@@ -55,6 +58,11 @@ export async function startHarness(extra: Partial<BuildOptions> = {}) {
       body = res.json();
     } catch {
       body = { success: false, message: `<not JSON> ${res.body.slice(0, 80)}`, data: null };
+    }
+    // Every reply a test sees must be what the contract says the endpoint answers.
+    const path = String(opts.url).split('?')[0]!.replace(/^\/+/, '');
+    if (Object.prototype.hasOwnProperty.call(ENDPOINTS, path) && res.statusCode === 200 && /json/.test(String(res.headers['content-type']))) {
+      expect(replyProblems(path, body, 'service'), `${opts.method ?? 'GET'} ${path}`).toEqual([]);
     }
     return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), body, headers: res.headers };
   };

@@ -1,6 +1,7 @@
 // Stand-ins for the orders and the ledger, kept in memory, so this area's routes and console
 // can be tested on their own tables.
 import type { OrderHead, OrderLine, OrdersPort, LedgerPort, BillTradePort, OrderPorts } from '../../../service/src/lifecycle/port.js';
+import { statusName } from '../../../service/src/lifecycle/status.js';
 
 export interface MemoryPorts extends OrderPorts {
   heads: Map<number, OrderHead>;
@@ -12,7 +13,6 @@ export interface MemoryPorts extends OrderPorts {
   addOrder(head: Partial<OrderHead> & { id: number; tenantId: number }, lines: OrderLine[]): void;
 }
 
-const NAMES: Record<number, string> = { 1: '待支付', 2: '待确认', 3: '已确认', 5: '待签收', 6: '已签收', 7: '已还托', 8: '已完成', 9: '已取消' };
 
 export function memoryPorts(): MemoryPorts {
   const heads = new Map<number, OrderHead>();
@@ -31,7 +31,7 @@ export function memoryPorts(): MemoryPorts {
       const o = heads.get(orderId);
       if (!o || o.status !== from) return false;
       o.status = to;
-      o.statusName = NAMES[to] ?? '';
+      o.statusName = statusName(to);
       return true;
     },
     async lines(_db, orderId) { return (lineMap.get(orderId) ?? []).map((l) => ({ ...l })); },

@@ -101,9 +101,10 @@ export function Carousel(props: CarouselProps): VNode | null {
     };
   }, [keys, n > 0]);
 
-  // Timed advance; a press pauses it and a release starts the full interval again.
+  // Timed advance; a press pauses it and a release starts the full interval again. Users who
+  // asked for less motion get no advance at all: the slides move only when they swipe.
   useLayoutEffect(() => {
-    if (!loop || held || !(interval > 0)) return;
+    if (!loop || held || !(interval > 0) || reducedMotion()) return;
     const id = setInterval(() => {
       if (!trackRef.current || width() === 0) return;
       scrollToPos(normalise(posNow()) + 1, true);

@@ -37,7 +37,7 @@ export function IndexedList<T>(props: IndexedListProps<T>): VNode {
   const [query, setQuery] = useState('');
   const [bubble, setBubble] = useState<string | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const barRef = useRef<HTMLElement>(null);
+  const barRef = useRef<HTMLDivElement>(null);
   const bubbleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const dragLetter = useRef<string | null>(null);
   const composing = useRef(false);
@@ -66,7 +66,7 @@ export function IndexedList<T>(props: IndexedListProps<T>): VNode {
 
   // The letter under a finger sliding along the bar (only the height matters).
   const letterAt = (y: number): string | null => {
-    const buttons = barRef.current?.querySelectorAll<HTMLElement>('button');
+    const buttons = barRef.current?.querySelectorAll<HTMLElement>('[data-letter]');
     if (!buttons?.length) return null;
     for (const b of buttons) {
       const r = b.getBoundingClientRect();
@@ -136,9 +136,13 @@ export function IndexedList<T>(props: IndexedListProps<T>): VNode {
           ))}
           {query.trim() !== '' && shown.length === 0 && <p class="idx-empty">{emptyText}</p>}
         </div>
-        <nav
+        {/* A strip for the finger (tap or slide): its letters are too close together to be
+            controls of their own, so keyboards and screen readers use the search field and the
+            list, which reach every entry as well. */}
+        <div
           class="idx-bar"
-          aria-label="字母索引"
+          aria-hidden="true"
+          data-testid="letter-bar"
           ref={barRef}
           onPointerDown={onBarDown}
           onPointerMove={onBarMove}
@@ -146,17 +150,9 @@ export function IndexedList<T>(props: IndexedListProps<T>): VNode {
           onPointerCancel={onBarUp}
         >
           {letters.map((l) => (
-            <button
-              type="button"
-              key={l}
-              data-letter={l}
-              class={present.has(l) ? undefined : 'is-empty'}
-              onClick={() => jump(l)}
-            >
-              {l}
-            </button>
+            <span key={l} data-letter={l} class={present.has(l) ? undefined : 'is-empty'}>{l}</span>
           ))}
-        </nav>
+        </div>
         {bubble && <div class="idx-bubble" aria-hidden="true">{bubble}</div>}
       </div>
     </div>

@@ -248,6 +248,8 @@ export function PullList(props: PullListProps): VNode {
         class={joinClass('pull-scroll', dragging && 'is-dragging')}
         role="region"
         aria-label={label}
+        // Keyboard users reach the rows' scroll even when no row holds a control.
+        tabIndex={0}
       >
         <div class="pull-ind" data-state={state} style={{ height: `${height}px` }}>
           {height > 0 && (

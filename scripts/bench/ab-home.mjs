@@ -1,0 +1,85 @@
+// Diagnostic: several built clients side by side, each behind its own service, loaded in turn
+// (signed in, 杭州, CPU slowed 4×): median time to 20 rows and from the catalogue reply to them.
+// node scripts/bench/ab-home.mjs DIR_A DIR_B … [--runs N]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../find-chromium.mjs';
+import { signIn } from './signin.mjs';
+import { sessionSeed } from './client.mjs';
+
+process.chdir(fileURLToPath(new URL('../..', import.meta.url)));
+const args = process.argv.slice(2);
+const at = args.indexOf('--runs');
+const runs = at >= 0 ? Number(args.splice(at, 2)[1]) : 7;
+const dirs = args.map((d) => resolve(d));
+const { chromium } = await import('@playwright/test');
+const { tsImport } = await import('tsx/esm/api');
+const { startServer } = await tsImport('../../service/src/server.ts', import.meta.url);
+
+function probe() {
+  const ok = () => {
+    const found = document.querySelectorAll('[data-win="index"]:not([inert]) article');
+    if (found.length < 20) return false;
+    let n = 0;
+    for (const el of found) { const r = el.getBoundingClientRect(); if (r.width > 0 && r.height > 0) n += 1; }
+    return n >= 20;
+  };
+  const obs = new MutationObserver(() => c());
+  let done = false;
+  function c() { if (!done && ok()) { done = true; window.__readyAt = performance.now(); obs.disconnect(); window.__benchReport?.(String(window.__readyAt)); } }
+  obs.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const t = () => { c(); if (!done) requestAnimationFrame(t); };
+  requestAnimationFrame(t);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'corvella-ab-'));
+const servers = [];
+for (const [i, dir] of dirs.entries()) {
+  const consolePassword = randomBytes(12).toString('hex');
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: join(work, `db${i}`), clientDir: dir, secret: randomBytes(32).toString('hex'), consolePassword });
+  servers.push({ dir, server, token: await signIn(server.url, consolePassword), ready: [], after: [] });
+}
+const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
+
+async function load(s) {
+  const url = s.server.url;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 30.25, longitude: 120.15 }, permissions: ['geolocation'],
+  });
+  await context.addInitScript(sessionSeed, { token: s.token, origin: new URL(url).origin });
+  await context.addInitScript(probe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const reported = new Promise((r) => cdp.on('Runtime.bindingCalled', (e) => e.name === '__benchReport' && r()));
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: '__benchReport' });
+  await page.goto(url, { waitUntil: 'commit' });
+  await reported;
+  const info = await page.evaluate(() => ({
+    ready: window.__readyAt,
+    tray: performance.getEntriesByType('resource').find((e) => e.name.includes('rest/tray/query'))?.responseEnd,
+  }));
+  await context.close();
+  return info;
+}
+
+const med = (a) => { const s = [...a].sort((x, y) => x - y); return s[Math.floor(s.length / 2)]; };
+for (let r = -1; r < runs; r++) {
+  for (const s of r % 2 ? servers : [...servers].reverse()) {
+    const i = await load(s);
+    if (r < 0) continue;
+    s.ready.push(i.ready);
+    s.after.push(i.ready - i.tray);
+  }
+}
+for (const s of servers) {
+  console.log(`${s.dir.padEnd(40)} rows ${med(s.ready).toFixed(0).padStart(5)} ms   after reply ${med(s.after).toFixed(0).padStart(4)} ms  [${s.after.map((v) => v.toFixed(0)).join(' ')}]`);
+}
+await browser.close();
+for (const s of servers) await s.server.close();
+rmSync(work, { recursive: true, force: true });
