@@ -60,8 +60,13 @@ export function backToHome(): void {
  */
 export function onShownAgain(win: AppWindow, fn: () => void): () => void {
   let covered = currentWindow() !== win;
-  return onTopWindow((top) => {
+  let active = true;
+  const off = onTopWindow((top) => {
     if (top !== win) { covered = true; return; }
-    if (covered && win.isOpen()) { covered = false; fn(); }
+    if (!covered) return;
+    covered = false;
+    // After the other listeners: one that starts the window again (a reload) drops this one.
+    setTimeout(() => { if (active && win.isOpen()) fn(); }, 0);
   });
+  return () => { active = false; off(); };
 }

@@ -40,7 +40,7 @@ export default function BalanceCash({ win }: ScreenProps) {
 
   function getMoney() {
     setFailed(false);
-    void directGet<WalletSummary>({
+    void directGet({
       path: 'rest/user/tenant/query/money',
       waitingMsg: '获取信息……',
       failToast: '信息获取失败',
