@@ -111,7 +111,10 @@ test.describe('dialog names', () => {
     const { top } = await open(page, channelBill);
     await top.getByRole('button', { name: '确认支付' }).click();
     await page.getByRole('dialog', { name: '支付宝付款' }).getByRole('button', { name: '取消' }).click();
-    await expect(page.getByRole('alertdialog', { name: '支付失败：6001' })).toBeVisible();
+    const alert = page.getByRole('alertdialog', { name: '支付失败：6001' });
+    await expect(alert).toBeVisible();
+    // The layer came back in time for the alert to take the focus.
+    await expect(alert.getByRole('button', { name: '确定' })).toBeFocused();
   });
 
   test('a titled confirmation is named by its title and described by its message', async ({ page }) => {
