@@ -1,7 +1,7 @@
 // Finished orders: read only, with the rent settled on each.
 import { useEffect } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { amountText, money } from '../core/money';
 import { asText } from '../core/text';
 import { OrderCard, type OrderRecord } from './OrderCard';
@@ -25,7 +25,7 @@ export default function OrderFinishedList({ win }: ScreenProps) {
       renderRow={(o: OrderRecord) => (
         <OrderCard
           order={o}
-          onOpen={() => fn_open_win('orders/orderDetils.html', 'orderDetils', { orderId: o.orderId, rootWebviewId: 'orderFinishedList' })}
+          onOpen={() => open('orderDetils', { orderId: o.orderId, rootWebviewId: 'orderFinishedList' }, 'orderDetils')}
           foot={<span class="rec-rent">{rentText(o.hasCloseRent)}</span>}
         />
       )}

@@ -4,7 +4,8 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { apiToken, directGet, startRequest } from '../core/request';
-import { fireAt, fn_open_win, onShownAgain } from '../core/nav';
+import { onShownAgain } from '../core/nav';
+import { fireAt, open } from '../core/pages';
 import { amountText, maskAccount, moneyAmountVer } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
@@ -97,7 +98,7 @@ export default function BalanceCash({ win }: ScreenProps) {
             label="收款账户"
             value={summary ? (payoutAccount(summary, chosen) && `${chosen.label} ${payoutAccount(summary, chosen)}`) : '—'}
             placeholder={`未设置${chosen.kind}，点击设置`}
-            onTap={() => fn_open_win(`wallet/${chosen.screen}.html`, null, null)}
+            onTap={() => open(chosen.screen, {})}
           />
         </RowGroup>
         <FormButton label="确定提现" busy={busy} onTap={submit} />
