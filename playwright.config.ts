@@ -10,11 +10,13 @@ const chromium: string | null = findChromium();
 function checkoutPort(dir: string): number {
   let h = 0;
   for (const ch of dir) h = (h * 31 + ch.charCodeAt(0)) >>> 0;
-  return 20000 + (h % 20000);
+  // Below Linux's range of outgoing ports (32768 and up), so a passing connection never holds it.
+  return 20000 + (h % 12000);
 }
 process.env.SCREEN_PORT ??= String(checkoutPort(process.cwd()));
 const port = Number(process.env.SCREEN_PORT);
-const UPDATE_TESTS = /(screens|journeys)\/update[\w-]*\.test\.ts$/;
+// The tests that need the service worker: the update itself, and a start with no network.
+const UPDATE_TESTS = /(screens|journeys)\/(update[\w-]*|offline-start)\.test\.ts$/;
 
 export default defineConfig({
   testDir: 'tests',
@@ -22,7 +24,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: Number(process.env.PW_WORKERS) || (process.env.CI ? 6 : undefined),
   retries: 0,
-  timeout: 30000,
+  // Limits, not waits: every expectation waits on a condition and ends as soon as it holds. On a
+  // machine shared with other suites a screen can take far longer than on a quiet one.
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,

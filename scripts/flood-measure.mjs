@@ -32,7 +32,7 @@ function rssKb(pid) {
 
 /** The service in its own process, with the default limits, able to report memory after a full collection. */
 async function startService(work) {
-  const svc = await startServiceProcess(work);
+  const svc = await startServiceProcess(work, { name: 'flood-measure' });
   return { ...svc, base: svc.url, port: Number(new URL(svc.url).port) };
 }
 

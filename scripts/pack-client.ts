@@ -9,7 +9,9 @@ import { MANIFEST_FILE, PACKAGE_NAME, isSafePackagePath, stampVersion, type Mani
 import { parseVersion } from '../contract/version';
 
 // The worker script always comes from the network; precompressed twins are the server's business.
-const LEFT_OUT = [/^sw\.js$/, /\.(gz|br)$/];
+// The scanner's wasm (0.9 MB) is fetched when a scanner first opens, like any file the package
+// does not hold, so an update does not carry it.
+const LEFT_OUT = [/^sw\.js$/, /\.(gz|br)$/, /\.wasm$/];
 
 function listFiles(dir: string): string[] {
   const out: string[] = [];

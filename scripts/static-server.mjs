@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 
 const root = resolve(process.env.CLIENT_DIR ?? 'dist/client');
 const port = Number(process.env.PORT ?? 4317);
-const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.png': 'image/png' };
+const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.png': 'image/png', '.wasm': 'application/wasm' };
 
 createServer(async (req, res) => {
   const url = new URL(req.url ?? '/', 'http://x');
@@ -20,7 +20,7 @@ createServer(async (req, res) => {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Referrer-Policy': 'no-referrer',
       'Cache-Control': 'no-cache',
-      'Content-Security-Policy': "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; base-uri 'self'",
+      'Content-Security-Policy': "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; base-uri 'self'",
     });
     res.end(body);
   } catch {

@@ -45,7 +45,8 @@ export async function processThroughput({ tsImport, work }) {
   let proxy = null;
   try {
     // Shared as a deployment shares them; the first process migrates and seeds, then the second starts.
-    const shared = { databaseUrl: scratch.url, secret: randomBytes(32).toString('hex'), consolePassword: randomBytes(12).toString('hex') };
+    // all the load comes from this one address, more connections than one address may hold
+    const shared = { databaseUrl: scratch.url, secret: randomBytes(32).toString('hex'), consolePassword: randomBytes(12).toString('hex'), connectionsPerAddress: LOAD.connections + 10 };
     services.push(await startServiceProcess(work, { ...shared, name: 'pg-a' }));
     services.push(await startServiceProcess(work, { ...shared, name: 'pg-b' }));
     const token = await signIn(services[0].url, shared.consolePassword);

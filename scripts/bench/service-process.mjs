@@ -13,6 +13,8 @@ const app = await buildApp({
   ...(env.BENCH_PROCESS_DATABASE_URL ? { databaseUrl: env.BENCH_PROCESS_DATABASE_URL } : { dbFile: env.BENCH_DB_FILE }),
   secret: env.BENCH_SECRET,
   consolePassword: env.BENCH_CONSOLE_PASSWORD,
+  // a load generator is one address: a bench of many connections lifts the per-address cap
+  ...(env.BENCH_CONNECTIONS_PER_ADDRESS ? { connectionsPerAddress: Number(env.BENCH_CONNECTIONS_PER_ADDRESS) } : {}),
   logger: false,
 });
 

@@ -25,7 +25,7 @@ const MB = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
  * way npm start runs the service (no TypeScript loader in the process), with gc() exposed so
  * memory is read after a full collection.
  */
-export async function startServiceProcess(work, { databaseUrl, secret = randomBytes(32).toString('hex'), consolePassword = randomBytes(12).toString('hex'), name = 'service-bench' } = {}) {
+export async function startServiceProcess(work, { databaseUrl, secret = randomBytes(32).toString('hex'), consolePassword = randomBytes(12).toString('hex'), name = 'service-bench', connectionsPerAddress } = {}) {
   // Inside the project, so the bundle finds the packages in node_modules.
   const entry = await bundleService('scripts/bench/service-process.mjs', `dist/service/bench-${name}-${process.pid}.mjs`);
   const child = spawn(process.execPath, ['--expose-gc', entry], {
@@ -35,6 +35,7 @@ export async function startServiceProcess(work, { databaseUrl, secret = randomBy
       ...(databaseUrl ? { BENCH_PROCESS_DATABASE_URL: databaseUrl } : { BENCH_DB_FILE: join(work, `${name}.db`) }),
       BENCH_SECRET: secret,
       BENCH_CONSOLE_PASSWORD: consolePassword,
+      ...(connectionsPerAddress ? { BENCH_CONNECTIONS_PER_ADDRESS: String(connectionsPerAddress) } : {}),
     },
   });
   const url = await new Promise((resolve, reject) => {

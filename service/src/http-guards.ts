@@ -18,7 +18,7 @@ function tileOrigin(): string {
 }
 
 export const CLIENT_CSP =
-  `default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:${tileOrigin()}; ` +
+  `default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:${tileOrigin()}; ` +
   "connect-src 'self'; frame-src 'self' http: https:; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
 
 export const isRest = (url: string): boolean => url.startsWith('/rest/');

@@ -1,5 +1,6 @@
-// Push over Server-Sent Events: one stream per tenant and client id, for the tenant of its token. What a
-// process publishes goes over the bus, so a tenant connected to any process receives it.
+// Push over Server-Sent Events: one stream per tenant and client id, for the tenant of its
+// token. What a process publishes goes over the bus, so a tenant connected to any process
+// receives it.
 import type { ServerResponse } from 'node:http';
 import type { Bus } from './db/index.js';
 

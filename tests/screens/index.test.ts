@@ -614,19 +614,21 @@ test.describe('with the device in 杭州', () => {
     });
   });
 
-  test.describe('a new query while a page is in flight', () => {
+  test.describe('a page in flight keeps the waiting indicator up', () => {
     for (const change of ['sort', 'city'] as const) {
-      test(`a ${change} change drops the old query's late page`, async ({ page }) => {
+      // Another call answering (the profile) no longer takes down the catalogue's indicator, so
+      // no new query can be started over a page that is still out.
+      test(`another call answering leaves it up; a ${change} change after page 1 loads the new query only`, async ({ page }) => {
         let releaseOld!: () => void;
         const oldHeld = new Promise<void>((r) => { releaseOld = r; });
         let releaseProfile!: () => void;
         const profileHeld = new Promise<void>((r) => { releaseProfile = r; });
         const cities = [{ pinyin: 'S', listData: [{ ssqxName: '上海', ssqxCode: '310100', pinyin: 'shanghai' }] }];
+        let profileAnswered = false;
         const svc = await openHome(page, {
           service: {
             'rest/ssqx/query/operator/city': ok(cities),
-            // The profile answers while page 1 is still out, and its close hides the one indicator.
-            'rest/user/tenant/query/basic': async () => { await profileHeld; return ok(profile); },
+            'rest/user/tenant/query/basic': async () => { await profileHeld; profileAnswered = true; return ok(profile); },
             'rest/tray/query': async (req) => {
               const isNew = req.query.orderCol === 'lease_price' || req.query.operatorCity === '310100';
               if (!isNew) await oldHeld;
@@ -637,6 +639,11 @@ test.describe('with the device in 杭州', () => {
         });
         await expect.poll(() => trayQueries(svc).length).toBe(1);
         releaseProfile();
+        await expect.poll(() => profileAnswered).toBe(true);
+        await afterRender(page);
+        await expect(page.locator('[aria-busy="true"]')).toHaveCount(1);
+        releaseOld();
+        await expect(rows(page).first()).toContainText('旧托盘1');
         await noWaiting(page);
         if (change === 'sort') await home(page).getByRole('button', { name: '按价格' }).click();
         else {
@@ -645,11 +652,7 @@ test.describe('with the device in 杭州', () => {
         }
         await expect(rows(page).first()).toContainText('新托盘1');
         await expect(rows(page)).toHaveCount(20);
-        releaseOld();
-        // The old reply has arrived once the fake has answered it.
-        await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('rest/tray/query')).length)).toBe(2);
         await noWaiting(page);
-        await expect(rows(page)).toHaveCount(20);
         await expect(list(page)).not.toContainText('旧托盘');
         expect(trayQueries(svc)).toHaveLength(2);
       });

@@ -27,7 +27,11 @@ const CASES: Case[] = [
   {
     name: 'cancel from the ongoing list',
     path: 'rest/order/tenant/cancel',
-    prepare: (page) => openFromMenu(page, '订单', { 'rest/order/queryorders': ordersOf(ongoingOrder(2)) }),
+    prepare: async (page) => {
+      const svc = await openFromMenu(page, '订单', { 'rest/order/queryorders': ordersOf(ongoingOrder(2)) });
+      await expect(page.locator('section[data-win="orderOnGoingList"]').getByRole('button', { name: '取消' })).toBeVisible();
+      return svc;
+    },
     act: async (page) => {
       await page.locator('section[data-win="orderOnGoingList"]').getByRole('button', { name: '取消' }).click();
       await confirmYes(page, '是否取消?');
@@ -61,6 +65,7 @@ const CASES: Case[] = [
         'rest/operator/auto/operatorname': pagedBy(1, (i) => ({ operatorId: `s${i}`, operatorSiteName: '城北共享中心', operatorAddr: '莫干山路', operatorPoint: '' }), 'data'),
       });
       await page.locator('section[data-win="orderOnGoingList"]').getByRole('button', { name: '还托', exact: true }).click();
+      await expect(page.locator('section[data-win="repay"]').getByRole('checkbox', { name: /A1/ })).toBeVisible();
       const repay = page.locator('section[data-win="repay"]');
       await repay.getByRole('checkbox', { name: /A1/ }).check();
       await repay.getByRole('button', { name: '下一步' }).click();

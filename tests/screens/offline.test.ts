@@ -3,7 +3,7 @@
 // refused without anything sent.
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { ok, type FakeService, type Handler } from '../support/fake-service';
-import { homeService, toastOf, PROFILE } from '../support/orders-fixtures';
+import { homeService, pullDown, toastOf, PROFILE } from '../support/orders-fixtures';
 import { fakeService, loginTimeText, seedStore } from '../support/fake-service';
 
 const REFUSAL = '网络不可用，请联网后重试';
@@ -170,25 +170,40 @@ test.describe('reading with no network', () => {
     await expect(strip(page)).toHaveCount(0);
   });
 
-  test('a start with the service out of reach opens the home screen from the kept catalogue; retry asks again', async ({ page }) => {
+  test('the home screen with no network shows the kept catalogue of the stored city; retry starts it again', async ({ page, context }) => {
     await page.clock.setFixedTime(KEPT_AT);
     const svc = await start(page, readingService());
     await expect(page.getByText('西湖站')).toBeVisible();
     await expect.poll(async () => (await keptEntries(page)).some(([k]) => k.includes('rest/tray/query'))).toBe(true);
-    // The page's own files still load here (the start from the worker is a journey test); every call fails.
-    net.down = true;
-    await page.reload();
-    await expect(page.locator('section[data-win="index"]')).toBeVisible();
-    await expect(page.getByText('西湖站')).toBeVisible();
+    await setNetwork(context, false);
+    await pullDown(page, '托盘列表');
     await expect(strip(page)).toHaveText('离线 · 数据更新于 12-24 09:05');
-    await expect(page.getByRole('button', { name: '切换城市' })).toContainText('杭州');
-    const tries = svc.callsTo('rest/tray/query').length;
-    await top(page).getByRole('button', { name: '重试' }).click();
-    await expect.poll(() => svc.callsTo('rest/tray/query').length).toBe(tries + 1);
-    await expect(strip(page)).toBeVisible();
-    net.down = false;
-    await top(page).getByRole('button', { name: '重试' }).click();
-    await expect(strip(page)).toHaveCount(0);
     await expect(page.getByText('西湖站')).toBeVisible();
+    // Retry starts the screen again: the city lookup fails as well, so the stored city's kept page stands in.
+    const lookups = svc.callsTo('rest/ssqx/query/code').length;
+    await top(page).getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => svc.callsTo('rest/ssqx/query/code').length).toBe(lookups + 1);
+    await expect(strip(page)).toBeVisible();
+    await expect(page.getByText('西湖站')).toBeVisible();
+    await expect(page.getByRole('button', { name: '切换城市' })).toContainText('杭州');
+    // Back online the screen reads afresh by itself.
+    const reads = svc.callsTo('rest/tray/query').length;
+    await setNetwork(context, true);
+    await expect(strip(page)).toHaveCount(0);
+    await expect.poll(() => svc.callsTo('rest/tray/query').length).toBeGreaterThan(reads);
+    await expect(page.getByText('西湖站')).toBeVisible();
+  });
+
+  test('online, a failed read stays a failure even when a reply is kept', async ({ page }) => {
+    const svc = await start(page, readingService());
+    await menu(page, '钱包');
+    await expect(page.getByText('1995.50元')).toBeVisible();
+    await expect.poll(async () => (await keptEntries(page)).some(([k]) => k.includes('query/money'))).toBe(true);
+    await back(page);
+    svc.set('rest/user/tenant/query/money', { abort: true });
+    await menu(page, '钱包');
+    await expect(toastOf(page)).toHaveText('信息获取失败');
+    await expect(top(page).getByText('钱包信息获取失败')).toBeVisible();
+    await expect(strip(page)).toHaveCount(0);
   });
 });

@@ -15,9 +15,8 @@ const STATEMENT = (month: string) => ({
   bills: { total: '12.00', paid: '12.00', unpaid: '0.00', rows: [{ billId: '7', orderId: '9001', backId: '3', time: `${month}-03 10:00:00`, amount: '12.00', statusName: '已结算', payTime: `${month}-03 10:05:00` }] },
 });
 
-function statementService(extra: Handler | null = null): (req: FakeRequest) => Reply | Promise<Reply> {
+function statementService(): (req: FakeRequest) => Reply {
   return (req) => {
-    if (extra) return typeof extra === 'function' ? extra(req) : extra;
     if (req.query.format === 'csv') return { status: 200, contentType: 'text/csv; charset=utf-8', body: `\uFEFF"月度对账单","${req.query.month}"\r\n` };
     if (req.query.format === 'html') return { status: 200, contentType: 'text/html; charset=utf-8', body: `<!doctype html><title>月度对账单 ${req.query.month}</title><h1>月度对账单 ${req.query.month}</h1>` };
     return ok(STATEMENT(req.query.month));

@@ -2,7 +2,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
 import type { AppWindow } from '../host/windows';
-import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { asText } from '../core/text';
 import { usePagedList, pagedGet } from '../ui/usePagedList';
 import { PagedPullList } from '../ui/PagedPullList';
@@ -35,7 +35,7 @@ export function BillListPane({ win, status, label, foot }: {
           <BillCard
             key={`${asText(b.id)}#${i}`}
             bill={b}
-            onDetail={() => fn_open_win('bills/bill_detail.html', 'bill_detail', { billid: b.id })}
+            onDetail={() => open('bill_detail', { billid: b.id }, 'bill_detail')}
             foot={foot(b)}
           />
         ))}

@@ -4,7 +4,7 @@ import type { ScreenProps } from '../host/windows';
 import { alert, toast } from '../host/dialogs';
 import { channels, request, type PayChannel } from '../host/pay';
 import { directGet } from '../core/request';
-import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { cmpMoney } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
@@ -84,7 +84,7 @@ export default function BillPay({ win }: ScreenProps) {
     }
     try {
       await request(channel, text);
-      if (win.isOpen()) fn_open_win('bills/bill_pay_success.html', 'bill_pay_success', null);
+      if (win.isOpen()) open('bill_pay_success', {}, 'bill_pay_success');
     } catch (err) {
       const code = err && typeof err === 'object' && 'code' in err ? asText((err as { code: unknown }).code) : '';
       payFail();
@@ -105,7 +105,7 @@ export default function BillPay({ win }: ScreenProps) {
       waitingMsg: '正在操作……',
       failToast: '系统异常，联系管理员',
       onSuccess: (data) => {
-        if (way === 'BALANCE') { fn_open_win('bills/bill_pay_success.html', 'bill_pay_success', null); return; }
+        if (way === 'BALANCE') { open('bill_pay_success', {}, 'bill_pay_success'); return; }
         channelText = channelOrderText(data);
         if (!channelText) toast('支付验证失败');
       },

@@ -1,7 +1,8 @@
 // A paid bill. The header control goes back to the bill list, which reloads.
 import { useEffect } from 'preact/hooks';
 import { findWindow, type ScreenProps } from '../host/windows';
-import { fireAt, popToTarget } from '../core/nav';
+import { popToTarget } from '../core/nav';
+import { fireAt } from '../core/pages';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
 import '../ui/records.css';

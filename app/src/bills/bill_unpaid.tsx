@@ -1,7 +1,7 @@
 // Unsettled bills, each with its pay button. Tells the bill screen it is ready, which selects it.
 import { useEffect } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { BillListPane } from './BillListPane';
 
 export default function BillUnpaid({ win }: ScreenProps) {
@@ -12,7 +12,7 @@ export default function BillUnpaid({ win }: ScreenProps) {
       win={win}
       status={1}
       label="未结算账单"
-      foot={(b) => <button type="button" class="btn btn-block" onClick={() => fn_open_win('bills/bill_pay.html', 'bill_pay', { billid: b.id })}>支付</button>}
+      foot={(b) => <button type="button" class="btn btn-block" onClick={() => open('bill_pay', { billid: b.id }, 'bill_pay')}>支付</button>}
     />
   );
 }

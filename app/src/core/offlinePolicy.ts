@@ -9,7 +9,6 @@ export const OFFLINE_REFUSAL = '网络不可用，请联网后重试';
  */
 const CACHED_READS = new Set([
   'rest/tray/query',
-  'rest/ssqx/query/code',
   'rest/user/tenant/query/basic',
   'rest/order/queryorders',
   'rest/order/queryorderbyId',

@@ -6,6 +6,9 @@ import { clearCached, readCached, writeCached } from '../host/offlineStore';
 import { onNetworkBack } from '../host/network';
 import { currentWindow, onTopWindow, type AppWindow } from '../host/windows';
 import { USER_BASIC_INFO } from './store-keys';
+import { isCachedRead } from './offlinePolicy';
+
+export { OFFLINE_REFUSAL, isMoneyOrStockAction } from './offlinePolicy';
 
 /** The tenant the cache belongs to: the phone signed in with. Host-internal key. */
 export const CACHE_OWNER_KEY = 'host.cacheOwner';
@@ -44,13 +47,16 @@ export function keptData(path: string, data: unknown): unknown {
   return d;
 }
 
+/** Keeps the reply when it is one of the reading screens' (offlinePolicy). */
 export async function keepReply(path: string, params: Record<string, unknown>, data: unknown): Promise<void> {
+  if (!isCachedRead(path, params)) return;
   const tenant = owner();
   if (!tenant) return;
   await writeCached(cacheKey(tenant, path, params), keptData(path, data));
 }
 
 export async function cachedReply(path: string, params: Record<string, unknown>): Promise<{ at: number; data: unknown } | undefined> {
+  if (!isCachedRead(path, params)) return undefined;
   const tenant = owner();
   if (!tenant) return undefined;
   return readCached(cacheKey(tenant, path, params));

@@ -8,7 +8,6 @@ import { reqUrl } from './config';
 import { asEnvelope, type Envelope } from './envelope';
 import { USER_TOKEN } from './store-keys';
 import type { DataOf, GetPath, ParamsOf, PostPath } from '../../../contract';
-import { OFFLINE_REFUSAL, isCachedRead, isMoneyOrStockAction } from './offlinePolicy';
 
 export interface RequestDescriptor {
   serviceCode?: PostPath;
@@ -47,17 +46,32 @@ function jsonBody(data: Record<string, unknown> | undefined): string {
 
 /**
  * With no network an action that moves money or stock is refused here, before anything is
- * shown or sent; nothing is kept to be sent later.
+ * shown or sent; nothing is kept to be sent later. The list loads only when the browser says
+ * it is offline, so the launch screen does not carry it.
  */
-function refusedOffline(path: string | undefined): boolean {
-  if (!path || !isMoneyOrStockAction(path) || !isOffline()) return false;
-  toast(OFFLINE_REFUSAL);
+async function refusedOffline(path: string | undefined): Promise<boolean> {
+  if (!path || !isOffline()) return false;
+  const m = await offline();
+  if (!m.isMoneyOrStockAction(path)) return false;
+  toast(m.OFFLINE_REFUSAL);
   return true;
+}
+
+/** Reading and refusing offline, in a module of its own that the launch screen does not load. */
+export function offline() {
+  return import('./offlineReads');
 }
 
 export function startRequest(desc?: RequestDescriptor): void {
   if (!desc) return;
-  if (refusedOffline(desc.serviceCode)) { call(desc.requestComplete); return; }
+  if (!isOffline()) { send(desc); return; }
+  void refusedOffline(desc.serviceCode).then((refused) => {
+    if (refused) call(desc.requestComplete);
+    else send(desc);
+  });
+}
+
+function send(desc: RequestDescriptor): void {
   const showing = desc.isShowWaiting === true;
   const headers = desc.headers ?? { 'Content-Type': 'application/json' };
   const method = (desc.requestType ?? 'post').toUpperCase();
@@ -125,21 +139,29 @@ export interface DirectGet<T, P extends ApiGetPath = ApiGetPath> {
 export function directGet<P extends ApiGetPath, T = ReplyData<P>>(opts: DirectGet<T, P>): Promise<void> {
   const params: Record<string, QueryValue> = opts.noToken ? {} : { API_TOKEN: apiToken() };
   Object.assign(params, opts.params ?? {});
-  if (refusedOffline(opts.path)) { call(opts.onDone); return Promise.resolve(); }
-  const kept = isCachedRead(opts.path, params);
+  if (isOffline()) {
+    return refusedOffline(opts.path).then((refused) => (refused ? call(opts.onDone) : sendGet(opts, params)));
+  }
+  return sendGet(opts, params);
+}
+
+function sendGet<T, P extends ApiGetPath>(opts: DirectGet<T, P>, params: Record<string, QueryValue>): Promise<void> {
+  // Reads of a session may be kept for reading offline (offlineReads says which).
+  const signedIn = !opts.noToken;
   // The window asking, for the offline strip: the reply may arrive after another has opened.
-  const asking = kept ? currentWindow() : undefined;
+  const asking = signedIn ? currentWindow() : undefined;
   // Only a call that raised the waiting indicator takes it down: another call's stays up.
   const waiting = !!opts.waitingMsg;
   if (waiting) showWaiting(opts.waitingMsg);
   return httpRequest({ url: withQuery(reqUrl + opts.path, params) }).then(async (res) => {
     let env = res.ok ? (asEnvelope(res.json) as Envelope<T> | null) : null;
-    if (kept && env?.success) {
+    if (signedIn && env?.success) {
       const data = env.data;
-      void import('./offlineReads').then((m) => m.keepReply(opts.path, params, data));
-    } else if (kept && !res.ok && (res.reason === 'network' || res.reason === 'timeout')) {
-      // No network: the last reply kept for this tenant stands in, and the window says how old it is.
-      const m = await import('./offlineReads');
+      void offline().then((m) => m.keepReply(opts.path, params, data));
+    } else if (signedIn && !res.ok && isOffline()) {
+      // No network: the last reply kept for this tenant stands in, and the window says how old
+      // it is. Online, a failure stays a failure, as every screen's own handling expects.
+      const m = await offline();
       const hit = await m.cachedReply(opts.path, params);
       if (hit) {
         env = { success: true, message: '', data: hit.data as T };

@@ -1,7 +1,7 @@
 // Session keys, the sign-in time and the start-up rule.
 import { getItem } from '../host/store';
 import { USER_TOKEN, TENANT_LOGIN_TIME } from './store-keys';
-import { fn_open_win } from './nav';
+import { open } from './pages';
 
 /**
  * Small date formatter: y (last n digits), M, d, H, m, s, q (quarter), S (ms).
@@ -55,6 +55,6 @@ export function isSignInFresh(token: string | null, loginTime: string | null, no
 
 export function autoJumpIndexPage(): void {
   if (isSignInFresh(getItem(USER_TOKEN), getItem(TENANT_LOGIN_TIME), new Date())) {
-    fn_open_win('home/index.html', 'index', null);
+    open('index', {}, 'index');
   }
 }

@@ -6,7 +6,7 @@ import { findWindow, type ScreenProps } from '../host/windows';
 import { getCurrentPosition } from '../host/geo';
 import { IndexedList, type IndexedGroup, type IndexedItem } from '../host/lists';
 import { directGet } from '../core/request';
-import { fireAt } from '../core/nav';
+import { fireAt } from '../core/pages';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
 import './comChooseCity.css';

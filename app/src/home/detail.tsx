@@ -4,7 +4,8 @@ import type { ScreenProps } from '../host/windows';
 import { getCurrentPosition } from '../host/geo';
 import { Carousel } from '../host/lists';
 import { directGet } from '../core/request';
-import { fn_open_win, reloadOpenerOnBack } from '../core/nav';
+import { reloadOpenerOnBack } from '../core/nav';
+import { open } from '../core/pages';
 import { assetUrl } from '../core/config';
 import { money } from '../core/money';
 import { asText } from '../core/text';
@@ -104,16 +105,16 @@ export default function Detail({ win }: ScreenProps) {
 
   function orderNow() {
     if (!tray) return;
-    fn_open_win('ordering/orderConfirm.html', 'orderConfirm', {
+    open('orderConfirm', {
       orderType: 0,
       amount: depositText(tray.deposit),
       retItems: [orderLine(tray, 1)],
-    });
+    }, 'orderConfirm');
   }
 
   function openStore() {
     if (!tray) return;
-    fn_open_win('home/store.html', null, { sid: tray.trayUseBsmId, sname: tray.trayUseBsmName });
+    open('store', { sid: tray.trayUseBsmId, sname: tray.trayUseBsmName });
   }
 
   return (
@@ -131,7 +132,7 @@ export default function Detail({ win }: ScreenProps) {
         <button type="button" class="detail-icon-btn" onClick={openStore} disabled={!tray}>
           <Icon name="pin" size={20} /><span>商家</span>
         </button>
-        <button type="button" class="detail-icon-btn" onClick={() => fn_open_win('ordering/cart.html', null, null)}>
+        <button type="button" class="detail-icon-btn" onClick={() => open('cart', {})}>
           <span class="detail-cart-icon"><Icon name="cart" size={20} /><span class="badge" data-testid="cart-badge">{cartCount}</span></span>
           <span>购物车</span>
         </button>

@@ -6,12 +6,14 @@ import { toast } from '../host/dialogs';
 import { getItem, setItem, removeItem } from '../host/store';
 import { getCurrentPosition } from '../host/geo';
 import { isOffline } from '../host/network';
+import { warmForOffline } from '../host/warm';
 import { startPush, onPushMessage } from '../host/push';
 import { dial } from '../host/dial';
 import { Carousel, PullList, type CarouselSlide } from '../host/lists';
 import { withQuery, type QueryValue } from '../host/http';
 import { apiToken, directGet } from '../core/request';
 import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { openLaunchLink } from '../core/deepLink';
 import { assetUrl, reqUrl, servicePhone, webPageUrl } from '../core/config';
 import { updateAppVersion } from '../core/appUpdate';
@@ -32,6 +34,9 @@ import { asText } from '../core/text';
 const EXIT_WINDOW_MS = 2000;
 const BANNER_INTERVAL_MS = 5000;
 const LIST = LIST_SETTINGS.index;
+
+/** The screens a tenant reads with no network (their replies are kept per tenant). */
+const OFFLINE_SCREENS = ['orderMain', 'orderOnGoingList', 'orderFinishedList', 'orderDetils', 'depositDir', 'rentDir', 'bill', 'bill_unpaid', 'bill_paid', 'bill_detail', 'wallet', 'balance', 'cashPledge', 'msg'];
 
 export interface SortOption { label: string; value: string }
 export const SORT_OPTIONS: SortOption[] = [
@@ -116,6 +121,8 @@ export default function Index({ win }: ScreenProps) {
 
     getBanners();
     getLocation();
+    // The registry is asked for only then, so the home screen's own start does not wait for it.
+    warmForOffline(() => import('../screens').then(({ screens }) => OFFLINE_SCREENS.map((s) => screens[s]!)));
     getProfile();
     updateAppVersion(false);
     openLaunchLink();
@@ -267,7 +274,7 @@ export default function Index({ win }: ScreenProps) {
   }
 
   function openTray(tray: TrayRecord) {
-    fn_open_win('home/detail.html', null, { trayId: tray.trayId });
+    open('detail', { trayId: tray.trayId });
   }
 
   // Only web pages open in the banner window; any other scheme is ignored.
@@ -319,7 +326,7 @@ export default function Index({ win }: ScreenProps) {
           </button>
         ))}
         <span class="home-hdr-gap" />
-        <button type="button" class="home-sort-opt hit-44 home-filter" onClick={() => fn_open_win('home/tray_filter.html', null, null)}>
+        <button type="button" class="home-sort-opt hit-44 home-filter" onClick={() => open('tray_filter', {})}>
           <Icon name="filter" size={15} />筛选
         </button>
       </div>
@@ -342,16 +349,16 @@ export default function Index({ win }: ScreenProps) {
             <Icon name="menu" />
           </button>
           <Logo size={26} light />
-          <button type="button" class="home-city hit-44" aria-label={cityName ? `${cityName}，切换城市` : '切换城市'} onClick={() => fn_open_win('home/comChooseCity.html', 'comChooseCity', { chooseCityType: 'currCity' })}>
+          <button type="button" class="home-city hit-44" aria-label={cityName ? `${cityName}，切换城市` : '切换城市'} onClick={() => open('comChooseCity', { chooseCityType: 'currCity' }, 'comChooseCity')}>
             <span class="home-city-name">{cityName}</span>
             <Icon name="down" size={16} />
           </button>
           <span class="home-hdr-gap" />
-          <button type="button" class="hdr-btn home-msg" aria-label="消息" onClick={() => fn_open_win('home/msg.html', null, null)}>
+          <button type="button" class="hdr-btn home-msg" aria-label="消息" onClick={() => open('msg', {})}>
             <Icon name="message" />
             {msgDot && <span class="home-dot" data-testid="msg-dot" />}
           </button>
-          <button type="button" class="hdr-btn" aria-label="帮助" onClick={() => fn_open_win('home/help.html', null, null)}>
+          <button type="button" class="hdr-btn" aria-label="帮助" onClick={() => open('help', {})}>
             <Icon name="help" />
           </button>
         </header>
@@ -380,7 +387,7 @@ export default function Index({ win }: ScreenProps) {
       </div>
 
       {/* Named "购物车 2": the count it shows is part of its name. */}
-      <button type="button" class="home-cart" aria-label={`购物车 ${cartCount}`} onClick={() => fn_open_win('ordering/cart.html', null, null)}>
+      <button type="button" class="home-cart" aria-label={`购物车 ${cartCount}`} onClick={() => open('cart', {})}>
         <Icon name="cart" size={24} />
         <span class="home-cart-count">{cartCount}</span>
       </button>

@@ -5,7 +5,8 @@ import { getCurrentPosition } from '../host/geo';
 import { PullList } from '../host/lists';
 import { pullWiring } from '../ui/PagedPullList';
 import type { QueryValue } from '../host/http';
-import { fn_open_win, reloadOpenerOnBack } from '../core/nav';
+import { reloadOpenerOnBack } from '../core/nav';
+import { open } from '../core/pages';
 import { LIST_SETTINGS, showsEndText } from '../core/paging';
 import { asText } from '../core/text';
 import { addOne, readCount } from '../ordering/cartStore';
@@ -96,11 +97,11 @@ export default function Store({ win }: ScreenProps) {
         >
           {state.rows.map((t, i) => (
             <TrayRow key={`${asText(t.trayId)}#${i}`} tray={t} stockAsSent tagsOpenNothing
-              onOpen={(row) => fn_open_win('home/detail.html', null, { trayId: row.trayId })} onAdd={addToCart} />
+              onOpen={(row) => open('detail', { trayId: row.trayId })} onAdd={addToCart} />
           ))}
         </PullList>
       </div>
-      <button type="button" class="store-cart" aria-label={`购物车 ${cartCount}`} onClick={() => fn_open_win('ordering/cart.html', null, null)}>
+      <button type="button" class="store-cart" aria-label={`购物车 ${cartCount}`} onClick={() => open('cart', {})}>
         <Icon name="cart" size={24} />
         <span class="badge" data-testid="cart-badge">{cartCount}</span>
       </button>

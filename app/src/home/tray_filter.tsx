@@ -4,7 +4,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
-import { fireAt } from '../core/nav';
+import { fireAt } from '../core/pages';
 import { getDictData, chooseDictEntry, type DictEntry } from '../core/dict';
 import './tray_filter.css';
 

@@ -46,7 +46,7 @@ export function registerServiceWorker(): void {
 }
 
 /** The page and the scripts and styles it has fetched from its own origin. */
-function loadedCode(): string[] {
+export function loadedCode(): string[] {
   const urls = [location.href.split('#')[0]];
   for (const e of performance.getEntriesByType('resource')) {
     if (/\.(m?js|css|json|svg|webmanifest)(\?|$)/.test(e.name) && e.name.startsWith(location.origin)) urls.push(e.name);

@@ -5,7 +5,8 @@ import type { AppWindow } from '../host/windows';
 import { alert, confirm, toast } from '../host/dialogs';
 import type { PayChannel } from '../host/pay';
 import { apiToken, directGet, startRequest } from '../core/request';
-import { backToHome, fn_open_win } from '../core/nav';
+import { backToHome } from '../core/nav';
+import { open } from '../core/pages';
 import { money } from '../core/money';
 import { asText } from '../core/text';
 import type { Envelope } from '../core/envelope';
@@ -103,7 +104,7 @@ export function PayScreen({ win, variant }: { win: AppWindow; variant: PayVarian
   }
 
   function openPlaced() {
-    fn_open_win('ordering/findfrom-Suc.html', null, { orderId, rootWebviewId: win.id });
+    open('findfrom-Suc', { orderId, rootWebviewId: win.id });
   }
 
   const dueShown = asText(dueExtra).trim() === '' ? '0.00' : asText(dueExtra);

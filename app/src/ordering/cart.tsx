@@ -5,7 +5,8 @@ import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { getItem } from '../host/store';
 import { directGet } from '../core/request';
-import { fn_open_win, reloadOpenerOnBack } from '../core/nav';
+import { reloadOpenerOnBack } from '../core/nav';
+import { open } from '../core/pages';
 import { CART_ITEMS } from '../core/store-keys';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
@@ -129,11 +130,11 @@ export default function Cart({ win }: ScreenProps) {
   function pay() {
     if (chosen.length === 0) { toast('还未选择商品哦~'); return; }
     if (new Set(chosen.map((r) => asText(r.data.trayUseBsmId))).size > 1) { toast('只能选择一个共享中心下单~'); return; }
-    fn_open_win('ordering/orderConfirm.html', 'orderConfirm', {
+    open('orderConfirm', {
       orderType: 1,
       amount: fmt2(total),
       retItems: chosen.map((r) => orderLine(r.data, String(nums[r.key]))),
-    });
+    }, 'orderConfirm');
   }
 
   function remove() {

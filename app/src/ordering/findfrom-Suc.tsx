@@ -4,7 +4,8 @@ import { findWindow, type ScreenProps } from '../host/windows';
 import { confirm, toast } from '../host/dialogs';
 import { dial } from '../host/dial';
 import { directGet } from '../core/request';
-import { backToHome, fn_open_win } from '../core/nav';
+import { backToHome } from '../core/nav';
+import { open } from '../core/pages';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import './ordering.css';
@@ -76,7 +77,7 @@ export default function FindfromSuc({ win }: ScreenProps) {
             <p>订单号:{order ? asText(order.orderId) : '-------'}</p>
             <p>下单时间:{order ? asText(order.createTimeString) : '-------'}</p>
           </div>
-          <button type="button" class="small-btn" onClick={() => fn_open_win('orders/orderDetils.html', null, { orderId, rootWebviewId: win.id })}>详情</button>
+          <button type="button" class="small-btn" onClick={() => open('orderDetils', { orderId, rootWebviewId: win.id })}>详情</button>
         </section>
         {failed && (
           <div class="screen-failed" role="alert">

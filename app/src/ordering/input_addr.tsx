@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
-import { fireAt } from '../core/nav';
+import { fireAt } from '../core/pages';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import './ordering.css';

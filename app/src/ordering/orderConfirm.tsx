@@ -5,7 +5,8 @@ import { pickDateTime, toast } from '../host/dialogs';
 import { getItem } from '../host/store';
 import { getCurrentPosition } from '../host/geo';
 import { apiToken, startRequest } from '../core/request';
-import { fn_open_win, reloadOpenerOnBack } from '../core/nav';
+import { reloadOpenerOnBack } from '../core/nav';
+import { open } from '../core/pages';
 import { pickupLatestDay } from '../core/config';
 import { addMoney, money } from '../core/money';
 import { CITY_CODE, CITY_NAME } from '../core/store-keys';
@@ -123,7 +124,7 @@ export default function OrderConfirm({ win }: ScreenProps) {
         if (!env.success) return;
         if (orderType > 0) removeLines(items.map((l) => ({ trayUseBsmId: asText(l.trayUseBsmId), trayName: asText(l.trayName), trayType: asText(l.trayType) })));
         const due = addMoney(amount, order.giveTrayCost as number);
-        fn_open_win('ordering/order_pay.html', null, { rootWebviewId: win.id, buyApplyMoney: shortAmount(due), orderId: env.data });
+        open('order_pay', { rootWebviewId: win.id, buyApplyMoney: shortAmount(due), orderId: env.data });
       },
       requestError: () => toast('操作失败'),
       requestComplete: () => { sendingRef.current = false; setSending(false); },
@@ -152,7 +153,7 @@ export default function OrderConfirm({ win }: ScreenProps) {
           <>
             <h2 class="sec-title">收托地址</h2>
             <div class="row-list">
-              <button type="button" class="row" onClick={() => fn_open_win('ordering/input_addr.html', null, { dataVaule: addr || undefined, rootWebviewId: win.id })}>
+              <button type="button" class="row" onClick={() => open('input_addr', { dataVaule: addr || undefined, rootWebviewId: win.id })}>
                 <span class="row-k">详细地址</span>
                 <span class={addr ? 'row-v' : 'row-v is-placeholder'}>{addr || '请输入详细地址'}</span>
                 <Icon name="right" size={18} class="row-chev" />
@@ -162,7 +163,7 @@ export default function OrderConfirm({ win }: ScreenProps) {
         )}
         <h2 class="sec-title">费用信息</h2>
         <div class="row-list">
-          <button type="button" class="row" onClick={() => fn_open_win('ordering/depositDetail.html', null, { items, rootWebviewId: win.id })}>
+          <button type="button" class="row" onClick={() => open('depositDetail', { items, rootWebviewId: win.id })}>
             <span class="row-k">押金</span>
             <span class="row-v">{amount}元</span>
             <Icon name="right" size={18} class="row-chev" />
@@ -177,7 +178,7 @@ export default function OrderConfirm({ win }: ScreenProps) {
         <span class="confirm-agree">
           <Tick checked={agreed} label="已阅读并同意" onToggle={() => setAgreed(!agreed)} />
           <span>已阅读并同意</span>
-          <button type="button" class="link-btn" onClick={() => fn_open_win('ordering/agreement.html', null, null)}>《Corvella租赁服务协议》</button>
+          <button type="button" class="link-btn" onClick={() => open('agreement', {})}>《Corvella租赁服务协议》</button>
         </span>
         <button type="button" class="btn" onClick={submit} disabled={sending}>提交订单</button>
       </footer>

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { directGet } from '../core/request';
-import { fireAt } from '../core/nav';
+import { fireAt } from '../core/pages';
 import type { PagedReply } from '../core/paging';
 import { asText } from '../core/text';
 import { usePagedList } from '../ui/usePagedList';

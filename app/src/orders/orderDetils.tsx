@@ -3,8 +3,9 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
+import { openScanner, type ScanVerdict } from '../host/scanner';
 import { directGet } from '../core/request';
-import { fireAt, fn_open_win } from '../core/nav';
+import { fireAt, open } from '../core/pages';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { OfflineStrip } from '../ui/OfflineStrip';
@@ -56,14 +57,32 @@ export default function OrderDetils({ win }: ScreenProps) {
     });
   }, []);
 
+  // Codes checked against those handed out, before signing for the trays.
+  const [checked, setChecked] = useState<ReadonlySet<string>>(new Set());
+  const checkedRef = useRef(checked);
+
   const order = load.state === 'done' ? load.order : null;
+  const handedOut = order && statusCode(order.orderStatus) === 5
+    ? listOf<SortedTray>(order.sortTrayDetails).map((t) => asText(t.trayCode)).filter(Boolean)
+    : [];
+
+  function checkCode(code: string): ScanVerdict {
+    if (!handedOut.includes(code)) return { text: `不在本单中：${code}`, tone: 'warn' };
+    if (checkedRef.current.has(code)) return { text: `已核对过：${code}`, tone: 'warn' };
+    const next = new Set(checkedRef.current).add(code);
+    checkedRef.current = next;
+    setChecked(next);
+    return { text: `已核对：${code}`, tone: 'ok' };
+  }
+
+  const checkText = () => `已核对 ${checkedRef.current.size}/${handedOut.length}`;
   // The button exists only once the order is known: a tap can only act on an order the tenant has seen.
   const action = order ? detailAction(order.orderStatus) : null;
 
   async function act() {
     if (!order || !action) return;
     if (statusCode(order.orderStatus) === 6) {
-      fn_open_win('orders/repay.html', 'repay', { orderId, rootWebviewId: 'orderDetils' });
+      open('repay', { orderId, rootWebviewId: 'orderDetils' }, 'repay');
       return;
     }
     if (busy.current) return;
@@ -88,7 +107,13 @@ export default function OrderDetils({ win }: ScreenProps) {
       <OfflineStrip win={win} />
       <div class="page-body">
         {load.state === 'failed' && <p class="rec-failed" role="alert">订单信息加载失败，请返回后重试</p>}
-        {order && <OrderBody order={order} orderId={orderId} />}
+        {handedOut.length > 0 && (
+          <div class="scan-bar" role="group" aria-label="签收核对">
+            <span class="scan-count">{checkText()}</span>
+            <button type="button" class="btn btn-ghost" onClick={() => { void openScanner({ title: '扫码核对托盘', onCode: checkCode, progress: checkText }); }}>扫码核对</button>
+          </div>
+        )}
+        {order && <OrderBody order={order} orderId={orderId} checked={handedOut.length ? checked : null} />}
       </div>
     </>
   );
@@ -101,7 +126,7 @@ function Row({ label, children, onTap }: { label: string; children: ComponentChi
     : <div class="kv">{inner}</div>;
 }
 
-function OrderBody({ order, orderId }: { order: OrderDetail; orderId: unknown }) {
+function OrderBody({ order, orderId, checked }: { order: OrderDetail; orderId: unknown; checked: ReadonlySet<string> | null }) {
   const sorted = listOf<SortedTray>(order.sortTrayDetails);
   const batches = Array.isArray(order.backDetails) ? listOf<ReturnBatch>(order.backDetails) : null;
   const deposit = asText(order.notReturnDeposit);
@@ -143,9 +168,9 @@ function OrderBody({ order, orderId }: { order: OrderDetail; orderId: unknown })
 
       <section class="card det-sec">
         <h2>费用信息</h2>
-        <Row label="未结押金" onTap={() => fn_open_win('orders/depositDir.html', 'depositDir', { orderId })}>{deposit ? `${deposit}元` : '0'}</Row>
+        <Row label="未结押金" onTap={() => open('depositDir', { orderId }, 'depositDir')}>{deposit ? `${deposit}元` : '0'}</Row>
         <Row label="送托运费">面议，线下支付</Row>
-        <Row label="已结租金" onTap={() => fn_open_win('orders/rentDir.html', 'rentDir', { orderId })}>{batches ? asText(order.hasCloseRent) : '未结算'}</Row>
+        <Row label="已结租金" onTap={() => open('rentDir', { orderId }, 'rentDir')}>{batches ? asText(order.hasCloseRent) : '未结算'}</Row>
       </section>
 
       {sorted.length > 0 && (
@@ -157,7 +182,10 @@ function OrderBody({ order, orderId }: { order: OrderDetail; orderId: unknown })
                 <span class="num">{i + 1}</span>
                 <div class="num-body">
                   <p>类别：{asText(t.trayModelName)}，类型：{asText(t.trayTypeName)}，物权：{asText(t.isMe)}</p>
-                  <p class="split"><span class="mono">{asText(t.trayCode)}</span><span>{asText(t.backStatusName)}</span></p>
+                  <p class="split">
+                    <span class="mono">{asText(t.trayCode)}</span>
+                    {checked?.has(asText(t.trayCode)) ? <span class="is-checked">已核对</span> : <span>{asText(t.backStatusName)}</span>}
+                  </p>
                   <p class="split muted"><span>租赁周期：{asText(t.signDateStr)} 至 {asText(t.backDateStr)}</span><span>{asText(t.dayCount)}天</span></p>
                 </div>
               </li>

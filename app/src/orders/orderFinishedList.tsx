@@ -1,6 +1,6 @@
 // Finished orders: read only, with the rent settled on each.
 import type { ScreenProps } from '../host/windows';
-import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { money } from '../core/money';
 import { asText } from '../core/text';
 import { OrderCard, type OrderRecord } from './OrderCard';
@@ -22,7 +22,7 @@ export default function OrderFinishedList({ win }: ScreenProps) {
       renderRow={(o: OrderRecord) => (
         <OrderCard
           order={o}
-          onOpen={() => fn_open_win('orders/orderDetils.html', 'orderDetils', { orderId: o.orderId, rootWebviewId: 'orderFinishedList' })}
+          onOpen={() => open('orderDetils', { orderId: o.orderId, rootWebviewId: 'orderFinishedList' }, 'orderDetils')}
           foot={<span class="rec-rent">{rentText(o.hasCloseRent)}</span>}
         />
       )}

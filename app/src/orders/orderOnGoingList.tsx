@@ -1,7 +1,7 @@
 // Ongoing orders, with the action each status offers and the pay button of unpaid orders.
 import { useEffect, useRef } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { fn_open_win } from '../core/nav';
+import { open as openScreen } from '../core/pages';
 import { OrderCard, type OrderRecord } from './OrderCard';
 import { OrderListPane, useOrderList } from './OrderListPane';
 import { listAction, payAmount, rowTarget, showsPay, statusCode } from './status';
@@ -17,13 +17,12 @@ export default function OrderOnGoingList({ win }: ScreenProps) {
 
   function open(o: OrderRecord) {
     const target = rowTarget(o.orderStatus);
-    const path = target === 'findfrom-Suc' ? 'ordering/findfrom-Suc.html' : 'orders/orderDetils.html';
-    fn_open_win(path, target, { orderId: o.orderId, rootWebviewId: SELF });
+    openScreen(target === 'findfrom-Suc' ? 'findfrom-Suc' : 'orderDetils', { orderId: o.orderId, rootWebviewId: SELF }, target);
   }
 
   async function act(o: OrderRecord) {
     if (statusCode(o.orderStatus) === 6) {
-      fn_open_win('orders/repay.html', 'repay', { orderId: o.orderId, rootWebviewId: SELF });
+      openScreen('repay', { orderId: o.orderId, rootWebviewId: SELF }, 'repay');
       return;
     }
     if (busy.current) return;
@@ -36,11 +35,11 @@ export default function OrderOnGoingList({ win }: ScreenProps) {
   }
 
   function pay(o: OrderRecord) {
-    fn_open_win('ordering/findfrom03.html', 'findfrom03', {
+    openScreen('findfrom03', {
       rootWebviewId: SELF,
       buyApplyMoney: payAmount(o.deposit, o.giveTrayCost),
       orderId: o.orderId,
-    });
+    }, 'findfrom03');
   }
 
   return (

@@ -4,7 +4,7 @@ import { findWindow, type ScreenProps } from '../host/windows';
 import { confirm, toast } from '../host/dialogs';
 import { getItem } from '../host/store';
 import { directGet } from '../core/request';
-import { fireAt, fn_open_win } from '../core/nav';
+import { fireAt, open } from '../core/pages';
 import { chooseDictEntry, getDictData, type DictEntry } from '../core/dict';
 import { USER_BASIC_INFO } from '../core/store-keys';
 import { asText } from '../core/text';
@@ -105,7 +105,7 @@ export default function Repay02({ win }: ScreenProps) {
       <div class="page-body">
         <section class="card form-sec">
           <h2>还托网点</h2>
-          <button type="button" class="kv kv-tap" onClick={() => fn_open_win('orders/chooseStore.html', 'chooseStore', { parentWebviewId: 'repay02', orderId: currOrderId })}>
+          <button type="button" class="kv kv-tap" onClick={() => open('chooseStore', { parentWebviewId: 'repay02', orderId: currOrderId }, 'chooseStore')}>
             <span class="kv-label">网点名称</span>
             <span class={site ? 'kv-value' : 'kv-value muted'}>{site ? asText(site.operatorname) : '请选择'}</span>
             <span class="kv-arrow" aria-hidden="true">›</span>

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { docUrl, squareCropper, type SquareCropper } from '../host/media';
-import { fireAt } from '../core/nav';
+import { fireAt } from '../core/pages';
 import { asText } from '../core/text';
 import { Icon } from '../ui/icons';
 import './imgCropper.css';

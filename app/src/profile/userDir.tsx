@@ -10,7 +10,7 @@ import { copyToDoc, decodeImage, deleteDoc, docExists, pickImage, takePicture } 
 import { apiToken, directGet, startRequest } from '../core/request';
 import { asEnvelope } from '../core/envelope';
 import { assetUrl, reqUrl } from '../core/config';
-import { fireAt, fn_open_win } from '../core/nav';
+import { fireAt, open } from '../core/pages';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { LoadFailed, RowGroup, TapRow } from '../ui/FormRows';
@@ -75,11 +75,11 @@ export default function UserDir({ win }: ScreenProps) {
       return;
     }
     if (!path || !win.isOpen()) return;
-    fn_open_win('profile/imgCropper.html', 'imgCropper', {
+    open('imgCropper', {
       path: versionedPath(path, Date.now()),
       imgType: 'personHead',
       rootWebviewid: win.id,
-    });
+    }, 'imgCropper');
   }
 
   async function updateHeadImg(detail: unknown) {
@@ -135,8 +135,8 @@ export default function UserDir({ win }: ScreenProps) {
   const photo = profile ? assetUrl(asText(profile.tenantPhote)) : '';
   const name = profile ? asText(profile.tenantName) : '';
   const company = profile ? asText(profile.tenantCompany) : '';
-  const edit = (screen: string, value: string) =>
-    fn_open_win(`profile/${screen}.html`, null, { dataVaule: value || undefined, rootWebviewId: win.id });
+  const edit = (screen: 'userModifyname' | 'userModifyintro', value: string) =>
+    open(screen, { dataVaule: value || undefined, rootWebviewId: win.id });
 
   return (
     <>

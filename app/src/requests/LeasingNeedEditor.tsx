@@ -5,7 +5,7 @@ import type { AppWindow } from '../host/windows';
 import { actionSheet, toast } from '../host/dialogs';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
-import { fireAt } from '../core/nav';
+import { fireAt } from '../core/pages';
 import { getDictData } from '../core/dict';
 import { numberVer } from '../core/money';
 import { asText } from '../core/text';

@@ -6,7 +6,7 @@ import { toast } from '../host/dialogs';
 import { createMap, searchPlaces, type MapHandle, type Place } from '../host/map';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
-import { fireAt } from '../core/nav';
+import { fireAt } from '../core/pages';
 import { asText } from '../core/text';
 import { mapTarget, sameCity } from './mapRules';
 import './requests.css';

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
-import { fn_open_win } from '../core/nav';
+import { open, type WindowExtras } from '../core/pages';
 import { apiToken, directGet, startRequest } from '../core/request';
 import type { Envelope } from '../core/envelope';
 import { asText } from '../core/text';
@@ -79,17 +79,17 @@ export default function Findfrom({ win }: ScreenProps) {
 
   const openEditor = (i: number) => {
     const n = needs[i];
-    const base: Record<string, unknown> = { parentWebviewId: win.id, dataIndex: String(i), isSameCity: sameCity };
+    const base: WindowExtras['addLeasingNeeds'] = { parentWebviewId: win.id, dataIndex: String(i), isSameCity: sameCity };
     if (extras.chooseCityName) base.cityName = extras.chooseCityName;
     if (extras.chooseCityCode) base.cityCode = extras.chooseCityCode;
-    if (n) fn_open_win('editLeasingNeeds', 'editLeasingNeeds', { ...base, editData: { ...n, trayNum: String(n.trayNum) } });
-    else fn_open_win('addLeasingNeeds', 'addLeasingNeeds', base);
+    if (n) open('editLeasingNeeds', { ...base, editData: { ...n, trayNum: String(n.trayNum) } }, 'editLeasingNeeds');
+    else open('addLeasingNeeds', base, 'addLeasingNeeds');
   };
 
   const chooseAddress = () => {
-    const x: Record<string, unknown> = { parentWebviewId: win.id };
+    const x: WindowExtras['chooseAddress'] = { parentWebviewId: win.id };
     if (extras.chooseCityName) x.cityName = extras.chooseCityName;
-    fn_open_win('chooseAddress', 'chooseAddress', x);
+    open('chooseAddress', x, 'chooseAddress');
   };
 
   const submit = () => {
@@ -111,7 +111,7 @@ export default function Findfrom({ win }: ScreenProps) {
         toast(asText(env.message));
         if (!env.success || !win.isOpen()) return;
         accepted = true;
-        fn_open_win('findfrom03', 'findfrom03', { rootWebviewId: win.id, buyApplyMoney: amountDue(list), orderId: env.data });
+        open('findfrom03', { rootWebviewId: win.id, buyApplyMoney: amountDue(list), orderId: env.data }, 'findfrom03');
       },
       requestError: () => toast('操作失败'),
       requestComplete: () => {
@@ -159,7 +159,7 @@ export default function Findfrom({ win }: ScreenProps) {
         )}
         <section class="rq-section" aria-labelledby="rq-return">
           <h2 class="rq-heading" id="rq-return">还托信息</h2>
-          <button type="button" class="rq-row" onClick={() => fn_open_win('findfromDepositDir', 'findfromDepositDir', { parentWebviewId: win.id, pageTrayNeedList: needs })}>
+          <button type="button" class="rq-row" onClick={() => open('findfromDepositDir', { parentWebviewId: win.id, pageTrayNeedList: needs }, 'findfromDepositDir')}>
             <span class="rq-label">押金</span>
             <span class="rq-value rq-money">{`${depositText(needs)}元`}</span>
             <Icon name="right" size={18} class="rq-chevron" />
@@ -178,7 +178,7 @@ export default function Findfrom({ win }: ScreenProps) {
             <input type="checkbox" checked={agreed} onChange={(e) => setAgreed((e.currentTarget as HTMLInputElement).checked)} />
             <span>我已经阅读并同意</span>
           </label>
-          <button type="button" class="rq-link" onClick={() => fn_open_win('protocolDir', null, null)}>《Corvella租赁服务协议》</button>
+          <button type="button" class="rq-link" onClick={() => open('protocolDir', {})}>《Corvella租赁服务协议》</button>
         </div>
         <button type="button" class="btn btn-block" disabled={sending !== 'idle'} onClick={submit}>提交订单</button>
       </footer>

@@ -7,7 +7,7 @@ import { getItem } from '../host/store';
 import { cityView } from '../host/map';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
-import { fn_open_win } from '../core/nav';
+import { open as openScreen } from '../core/pages';
 import { dateFormat, LOGIN_TIME_PATTERN } from '../core/session';
 import { CITY_CODE, CITY_NAME } from '../core/store-keys';
 import './requests.css';
@@ -74,7 +74,7 @@ export default function RequestEntry({ win }: ScreenProps) {
       extras.chooseCityLongitude = String(centre.lng);
       extras.chooseCityLatitude = String(centre.lat);
     }
-    fn_open_win('findfrom', 'findfrom', extras);
+    openScreen('findfrom', extras, 'findfrom');
   };
 
   return (

@@ -4,11 +4,11 @@ import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { setItem } from '../host/store';
 import { clientId } from '../host/pushId';
-import { startRequest } from '../core/request';
+import { offline, startRequest } from '../core/request';
 import type { Envelope } from '../core/envelope';
 import { autoJumpIndexPage, dateFormat, LOGIN_TIME_PATTERN } from '../core/session';
 import { TENANT_LOGIN_TIME, USER_TOKEN } from '../core/store-keys';
-import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { Logo } from '../ui/Logo';
 import { asText } from '../core/text';
 import { useSmsCode } from './useSmsCode';
@@ -51,8 +51,8 @@ export default function Login({ win }: ScreenProps) {
         setItem(USER_TOKEN, asText(env.data));
         setItem(TENANT_LOGIN_TIME, dateFormat(new Date(), LOGIN_TIME_PATTERN));
         // Another tenant's reading cache goes before this one's is kept.
-        void import('../core/offlineReads').then((m) => m.beginTenantCache(phone));
-        fn_open_win('home/index.html', 'index', null);
+        void offline().then((m) => m.beginTenantCache(phone));
+        open('index', {}, 'index');
       },
       requestError: () => toast('验证码登录错误'),
       requestComplete: () => { signingIn.current = false; },
@@ -61,7 +61,7 @@ export default function Login({ win }: ScreenProps) {
 
   function openTerms(e: Event): void {
     e.preventDefault();
-    fn_open_win('signin/protocolDir.html', null, null);
+    open('protocolDir', {});
   }
 
   return (

@@ -5,7 +5,7 @@ import { toast } from '../host/dialogs';
 import { getItem } from '../host/store';
 import { apiToken, startRequest } from '../core/request';
 import type { Envelope } from '../core/envelope';
-import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { USER_BASIC_INFO } from '../core/store-keys';
 import { asText } from '../core/text';
 import { PhoneCodeScreen } from './PhoneCodeScreen';
@@ -46,7 +46,7 @@ export default function ReplaceTel({ win }: ScreenProps) {
         sms.stop();
         // The code is used up; coming back asks for a new one.
         setCode('');
-        fn_open_win('signin/replaceTel2.html', 'replaceTel2', { verifyToken: asText(env.data) });
+        open('replaceTel2', { verifyToken: asText(env.data) }, 'replaceTel2');
       },
       requestError: () => toast('验证失败'),
       requestComplete: () => { if (win.isOpen()) setBusy(false); },

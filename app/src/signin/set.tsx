@@ -4,7 +4,7 @@ import type { ScreenProps } from '../host/windows';
 import { confirm, toast } from '../host/dialogs';
 import { appVersion } from '../host/update';
 import { directGet } from '../core/request';
-import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { updateAppVersion } from '../core/appUpdate';
 import { TENANT_LOGIN_TIME, USER_BASIC_INFO, USER_TOKEN } from '../core/store-keys';
 import { Header } from '../ui/Header';
@@ -51,9 +51,9 @@ export default function Settings({ win }: ScreenProps) {
       <div class="page-body acct set">
         <div class="set-logo"><Logo size={64} /></div>
         <div class="card set-list">
-          <Entry label="更换手机" onClick={() => fn_open_win('signin/replaceTel.html', null, null)} />
+          <Entry label="更换手机" onClick={() => open('replaceTel', {})} />
           <Entry label="检查更新" value={version} onClick={() => updateAppVersion(true)} />
-          <Entry label="关于Corvella" onClick={() => fn_open_win('home/about.html', null, null)} />
+          <Entry label="关于Corvella" onClick={() => open('about', {})} />
         </div>
       </div>
       <div class="acct-bottom">

@@ -1,7 +1,7 @@
 // Balance: the current balance over its log, with top-up and withdrawal.
 import { useEffect } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { fn_open_win } from '../core/nav';
+import { open } from '../core/pages';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { OfflineStrip } from '../ui/OfflineStrip';
@@ -36,8 +36,8 @@ export default function Balance({ win }: ScreenProps) {
   const extras = { type: 'BALANCE', rootWebviewId: win.id };
   const actions = (
     <>
-      <button type="button" class="btn" onClick={() => fn_open_win('wallet/pay.html', null, extras)}>充值</button>
-      <button type="button" class="btn" onClick={() => fn_open_win('wallet/balanceCash.html', null, extras)}>提现</button>
+      <button type="button" class="btn" onClick={() => open('pay', extras)}>充值</button>
+      <button type="button" class="btn" onClick={() => open('balanceCash', extras)}>提现</button>
     </>
   );
 

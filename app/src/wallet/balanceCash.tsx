@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { apiToken, startRequest } from '../core/request';
-import { fireAt } from '../core/nav';
+import { fireAt } from '../core/pages';
 import { moneyAmountVer } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';

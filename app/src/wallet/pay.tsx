@@ -5,7 +5,7 @@ import type { ScreenProps } from '../host/windows';
 import { alert, toast } from '../host/dialogs';
 import type { PayChannel } from '../host/pay';
 import { apiToken, startRequest } from '../core/request';
-import { fireAt } from '../core/nav';
+import { fireAt } from '../core/pages';
 import { moneyAmountVer } from '../core/money';
 import { asText } from '../core/text';
 import type { Envelope } from '../core/envelope';

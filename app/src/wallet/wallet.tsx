@@ -3,7 +3,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { directGet } from '../core/request';
-import { fn_open_win } from '../core/nav';
+import { open as openScreen } from '../core/pages';
 import { maskAccount } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
@@ -48,7 +48,7 @@ export default function Wallet({ win }: ScreenProps) {
   const pending = summary ? undefined : '—';
   const bank = summary ? maskAccount(summary.tenantBankNo) : '';
   const alipay = summary ? maskAccount(summary.tenantAlipayNo) : '';
-  const open = (screen: string) => fn_open_win(`wallet/${screen}.html`, null, null);
+  const open = (screen: 'balance' | 'cashPledge' | 'account' | 'accountZfb' | 'statement') => openScreen(screen, {});
 
   return (
     <>

@@ -111,7 +111,8 @@ describe(`killing the service during a burst of writes on ${ENGINE}`, () => {
     database = await freshDatabase();
     const env = processEnv(database);
     const open = { perIpPerMinute: 1e6, phonesPerIpPerHour: 1e6, smsPerMinute: 1e6 };
-    svc = await startServiceProcess({ ...env, TEST_SMS_LIMITS: JSON.stringify(open) });
+    // the burst opens hundreds of connections from this one address; the cap is not what this tests
+    svc = await startServiceProcess({ ...env, TEST_SMS_LIMITS: JSON.stringify(open), CONNECTIONS_PER_ADDRESS: '1000' });
     db = (await connect({ file: database.options.dbFile, url: database.options.databaseUrl })).db;
   }, 60_000);
   afterAll(async () => {

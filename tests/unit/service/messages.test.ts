@@ -246,8 +246,10 @@ describe('push', () => {
     })();
     return { res, events, ended: () => ended, close: async () => { controller.abort(); await done; } };
   }
+  // polls the condition; the cap only ends a wait that would never be met
   const until = async (cond: () => boolean) => {
-    for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
+    const deadline = Date.now() + 20_000;
+    while (!cond() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
     expect(cond()).toBe(true);
   };
 

@@ -37,6 +37,8 @@ describe('/openapi.json', () => {
     expect(Object.keys(data.properties.rows.items.properties)).toContain('billAmount');
     expect(doc.paths['/rest/order/addorder'].post.requestBody).toBeDefined();
     expect(Object.keys(doc.paths).filter((p) => p.startsWith('/console'))).toEqual([]);
+    // a route added without its contract entry shows up here
+    expect(Object.keys(doc.paths).filter((p) => /^\/(rest|sandbox|map)\//.test(p) && !p.includes('{') && !(p.slice(1) in ENDPOINTS))).toEqual([]);
   });
 
 });

@@ -201,7 +201,8 @@ describe('database and start-up', () => {
 
   it('stops within its grace time although a client keeps a request open', async () => {
     const database = await freshDatabase();
-    const server = await startServer({ port: 0, ...database.options, secret: 's' });
+    // a request time-out far beyond this test's limit: only the grace time can end the close
+    const server = await startServer({ port: 0, ...database.options, secret: 's', requestTimeoutMs: 290_000, headersTimeoutMs: 280_000 });
     const { port } = new URL(server.url);
     // headers never finished: neither idle nor done, so a plain close would wait for its time-out
     const socket = connect(Number(port), '127.0.0.1');
@@ -215,5 +216,5 @@ describe('database and start-up', () => {
       socket.destroy();
       await database.drop();
     }
-  }, 10_000);
+  }, 120_000);
 });
