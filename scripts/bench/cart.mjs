@@ -36,12 +36,12 @@ async function timeCart(browser, base, token, items) {
     await context.addInitScript(seed, { token, origin: new URL(base).origin, items });
     const page = await context.newPage();
     await page.goto(base);
-    const badge = page.locator('[data-win="index"] button[aria-label="购物车"]');
+    const badge = page.locator('[data-win="index"] button[aria-label^="购物车"]');
     await badge.waitFor({ timeout: TIMEOUT_MS });
     await page.locator('[data-win="index"] article').first().waitFor({ timeout: TIMEOUT_MS });
     return await page.evaluate((n) => new Promise((resolve, reject) => {
       const t0 = performance.now();
-      document.querySelector('[data-win="index"] button[aria-label="购物车"]').click();
+      document.querySelector('[data-win="index"] button[aria-label^="购物车"]').click();
       const tick = () => {
         const shown = document.querySelectorAll('section[data-screen="cart"] article').length;
         if (shown >= n) resolve(performance.now() - t0);

@@ -114,7 +114,7 @@ test('paid, confirmed and handed out, signed, returned, billed and paid: the wal
   await page.getByRole('button', { name: '账单' }).click();
   const unpaid = page.locator('section[data-win="bill_unpaid"]');
   await expect(unpaid.locator('article')).toHaveCount(1);
-  const amount = (await unpaid.locator('.bill-total').textContent())!.replace('总租金：', '');
+  const amount = (await unpaid.locator('.bill-total').textContent())!.replace('总租金：', '').replace('元', '');
   await unpaid.getByRole('button', { name: '支付' }).click();
   const pay = page.locator('section[data-win="bill_pay"]');
   await expect(pay.locator('.bill-due-amount')).toContainText(amount);

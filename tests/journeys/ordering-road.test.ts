@@ -72,7 +72,7 @@ for (const engine of JOURNEY_ENGINES) test.describe(`on ${engine}`, () => {
     await confirm.getByRole('button', { name: '提交订单' }).click();
 
     const pay = win(page, 'order_pay');
-    await expect(pay.getByTestId('balance')).toHaveText(`${start.tenantBalance}元`);
+    await expect(pay.getByTestId('balance')).toHaveText(`${Number(start.tenantBalance).toFixed(2)}元`);
     // The cart lost the ordered line.
     expect(await page.evaluate(() => localStorage.getItem('cartItemsCount'))).toBe('0');
     await pay.getByRole('checkbox', { name: '支付宝' }).click();
@@ -126,7 +126,7 @@ for (const engine of JOURNEY_ENGINES) test.describe(`on ${engine}`, () => {
 
     // Leave the payment for later: back goes to a reloaded home screen.
     const pay = win(page, 'order_pay');
-    await expect(pay.getByTestId('balance')).toHaveText(`${start.tenantBalance}元`);
+    await expect(pay.getByTestId('balance')).toHaveText(`${Number(start.tenantBalance).toFixed(2)}元`);
     await pay.getByRole('button', { name: '返回' }).click();
     await expect(page.locator('section[data-screen]')).toHaveCount(2);
 
@@ -137,13 +137,13 @@ for (const engine of JOURNEY_ENGINES) test.describe(`on ${engine}`, () => {
     await ongoing.getByRole('button', { name: '支付', exact: true }).first().click();
 
     const later = win(page, 'findfrom03');
-    await expect(later.getByTestId('pay-due')).toHaveText(`${Number(deposit)}元`);
-    await expect(later.getByTestId('balance')).toHaveText(`${start.tenantBalance}元`);
+    await expect(later.getByTestId('pay-due')).toHaveText(`${Number(deposit).toFixed(2)}元`);
+    await expect(later.getByTestId('balance')).toHaveText(`${Number(start.tenantBalance).toFixed(2)}元`);
     await later.getByRole('textbox', { name: '余额支付金额' }).fill('10');
     await later.getByRole('textbox', { name: '余额支付金额' }).blur();
     await later.getByRole('checkbox', { name: '支付宝' }).click();
     const channelPart = (Number(deposit) * 100 - 1000) / 100;
-    await expect(later.getByTestId('channel-part')).toHaveText(`${channelPart}元`);
+    await expect(later.getByTestId('channel-part')).toHaveText(`${channelPart.toFixed(2)}元`);
     await later.getByRole('button', { name: '确认支付' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '继续' }).click();
     const sheet = page.getByRole('dialog', { name: '支付宝付款' });

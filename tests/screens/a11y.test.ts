@@ -53,6 +53,15 @@ const OVERLAYS: OverlayCase[] = [
   { kind: 'date-time picker', c: caseOf('orderConfirm'), open: tapIn(/^取托时间/), shown: (p) => p.getByRole('dialog', { name: '取托时间' }) },
   { kind: 'channel payment sheet', c: channelBill, open: tapIn('确认支付'), shown: (p) => p.getByRole('dialog', { name: '支付宝付款' }) },
   { kind: 'side menu', c: caseOf('index'), open: tapIn('菜单'), shown: (p) => p.getByRole('navigation', { name: '侧边菜单' }) },
+  {
+    kind: 'scanner panel (no camera)', c: caseOf('repay'),
+    open: async (page, top) => {
+      await page.evaluate(() => Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }));
+      await top.getByRole('button', { name: '扫码勾选' }).click();
+      await expect(page.getByRole('dialog', { name: '扫码勾选托盘' })).toContainText('无法打开摄像头');
+    },
+    shown: (p) => p.getByRole('dialog', { name: '扫码勾选托盘' }),
+  },
 ];
 
 test.describe('axe finds nothing with an overlay open', () => {
@@ -111,7 +120,10 @@ test.describe('dialog names', () => {
     const { top } = await open(page, channelBill);
     await top.getByRole('button', { name: '确认支付' }).click();
     await page.getByRole('dialog', { name: '支付宝付款' }).getByRole('button', { name: '取消' }).click();
-    await expect(page.getByRole('alertdialog', { name: '支付失败：6001' })).toBeVisible();
+    const alert = page.getByRole('alertdialog', { name: '支付失败：6001' });
+    await expect(alert).toBeVisible();
+    // The layer came back in time for the alert to take the focus.
+    await expect(alert.getByRole('button', { name: '确定' })).toBeFocused();
   });
 
   test('a titled confirmation is named by its title and described by its message', async ({ page }) => {

@@ -60,7 +60,7 @@ test('a card shows the return, the trays and the total; paid cards say how and w
   await expect(card).toContainText('联系电话：13800001111');
   await expect(card).toContainText('还托网点：城北共享中心');
   await expect(card).toContainText('川字托盘：1200x1000');
-  await expect(card).toContainText('0.5元/片/天');
+  await expect(card).toContainText('0.50元/片/天');
   await expect(card).toContainText('X5片');
   await expect(card).toContainText('租赁时长：3天');
   await expect(card).toContainText('总租金：7.50');
@@ -123,6 +123,29 @@ test('pages load on scrolling', async ({ page }) => {
   await scrollToEnd(page, '未结算账单');
   await expect(unpaid(page).locator('article')).toHaveCount(23);
   expect(queries(svc, '1').map((c) => c.query.start)).toEqual(['1', '2']);
+});
+
+test('standards by name and each line with its rent, in the cards and the detail; no kind code shown', async ({ page }) => {
+  const line = { trayName: '川字托盘', trayStandard: '2', trayStandardName: '欧标(1200×800)', rent: '0.50', rentUnit: '元/片/天', count: 3, unit: '片', days: 5, sumRent: '7.50' };
+  await openBills(page, { 1: ok({ rows: [bill(1, { trayOverviews: [line], rentDays: 5 })], total: 1 }) }, {
+    'rest/bill/tenant/queryDetail': ok({
+      orderBackId: 'R1', createTimeString: '2026-03-05 12:00:00', billAmount: '7.50', rentDays: 5, backOperatorName: '杭州下沙共享中心', trayOverviews: [line],
+      trayBillDetails: [{ trayType: '川字', trayTypeName: '塑料托盘', trayStandard: '2', trayStandardName: '欧标(1200×800)', trayCode: 'HZ-0001', status: '已归还', beginDateString: '2026-03-01', endDateString: '2026-03-05', rentDays: 5 }],
+    }),
+  });
+  const card = unpaid(page).locator('article').first();
+  await expect(card).toContainText('川字托盘：欧标(1200×800)');
+  await expect(card).toContainText('5天 7.50元');
+  await expect(card).toContainText('总租金：7.50元');
+  await expect(card).not.toContainText('：2');
+  await card.getByRole('button', { name: /账单详情/ }).click();
+  const d = page.locator('section[data-win="bill_detail"]');
+  const sum = d.getByRole('region', { name: '账单金额' });
+  await expect(sum).toContainText('川字托盘：欧标(1200×800) X3片 × 5天');
+  await expect(sum).toContainText('杭州下沙共享中心');
+  await expect(sum).toContainText('总租金（5天）7.50元');
+  await expect(d.getByText('类别：川字，类型：塑料托盘，标准：欧标(1200×800)')).toBeVisible();
+  await expect(d).not.toContainText('标准：2');
 });
 
 test('only the head opens the detail, which lists each tray', async ({ page }) => {

@@ -120,6 +120,30 @@ test('quantities: "-" stops at 1, "+" has no bound, a typed number is stored at 
   expect(s.count).toBe('13');
 });
 
+test('a quantity above the stock is lowered to the stock with a toast, typed or stepped', async ({ page }) => {
+  const lines = cartItems([{ site: 'A', name: 'a1', num: 2 }]);
+  const svc = await openHome(page, { store: lines, service: { 'rest/tray/cart': cartReply((site, name) => tray(1, { trayUseBsmId: site, trayName: name, trayNameName: `托盘${name}`, deposit: '12.50', trayCount: 485 })) } });
+  const cart = await openCartFromHome(page);
+  const a1 = line(cart, '托盘a1');
+  await cart.getByRole('checkbox', { name: '选择托盘a1' }).click();
+  await a1.getByRole('textbox').fill('99999');
+  await toastIs(page, '库存仅剩485片');
+  await expect(a1.getByRole('textbox')).toHaveValue('485');
+  await expect(total(cart)).toHaveText('￥6062.50');
+  expect((await stored(page)).items[0].num).toBe(485);
+  // One more keystroke past the stock keeps the field at the stock.
+  await a1.getByRole('textbox').press('End');
+  await a1.getByRole('textbox').press('9');
+  await expect(a1.getByRole('textbox')).toHaveValue('485');
+  await a1.getByRole('button', { name: '增加' }).click();
+  await expect(a1.getByRole('textbox')).toHaveValue('485');
+  expect((await stored(page)).count).toBe('485');
+  await cart.getByRole('button', { name: '付押金' }).click();
+  await expect(win(page, 'orderConfirm')).toBeVisible();
+  await expect(win(page, 'orderConfirm')).toContainText('6062.50元');
+  expect(svc.callsTo('rest/order/addorder')).toHaveLength(0);
+});
+
 test('edit mode deletes the selected lines at once and stays in edit mode; an empty cart reads ￥0', async ({ page }) => {
   const { cart } = await openCart(page);
   await cart.getByRole('button', { name: '编辑' }).click();

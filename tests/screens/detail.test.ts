@@ -2,7 +2,7 @@
 // sanitised markup, cart and order-now, loading without a position, and the reload on back.
 import { test, expect } from '@playwright/test';
 import { ok, refuse } from '../support/fake-service';
-import { HANGZHOU, openHome, openDetailFromHome, tray, win, toastIs, noWaiting } from '../support/ordering';
+import { HANGZHOU, openHome, openDetailFromHome, tray, win, toastIs, noWaiting, submitCollectOrder } from '../support/ordering';
 import { hasTouchArea44, overlaps, type Box } from '../support/layout';
 
 test.describe('with the position known', () => {
@@ -73,7 +73,7 @@ test.describe('with the position known', () => {
   });
 
   test('add to cart raises the badge; an empty stock is refused; order now still opens with one piece', async ({ page }) => {
-    await openHome(page, { service: { 'rest/tray/query': ok({ rows: [tray(1, { trayCount: 0, deposit: undefined })], total: 1 }) } });
+    await openHome(page, { service: { 'rest/tray/query': ok({ rows: [tray(1, { trayCount: 0, deposit: undefined, leaseCountFrom: undefined })], total: 1 }) } });
     const d = await openDetailFromHome(page);
     await d.getByRole('button', { name: '加入购物车' }).click();
     await toastIs(page, '库存为空，不能添加~');
@@ -81,8 +81,24 @@ test.describe('with the position known', () => {
     await d.getByRole('button', { name: '立即下单' }).click();
     const c = win(page, 'orderConfirm');
     // A tray without a deposit hands "0", never an empty amount.
-    await expect(c.getByRole('button', { name: /押金/ })).toContainText('0元');
+    await expect(c.getByRole('button', { name: /押金/ })).toContainText('0.00元');
     expect(await page.evaluate(() => localStorage.getItem('cartItemsCount'))).toBeNull();
+  });
+
+  test('order now opens the confirmation with the tray\'s minimum count and its deposit', async ({ page }) => {
+    const svc = await openHome(page, { service: { 'rest/tray/query': ok({ rows: [tray(1, { leaseCountFrom: 50, deposit: '12.50' })], total: 1 }), 'rest/order/addorder': ok('5', '下单成功'), 'rest/user/tenant/query/money': ok({ tenantBalance: 0 }) } });
+    const d = await openDetailFromHome(page);
+    await expect(d).toContainText('50片起租');
+    await d.getByRole('button', { name: '立即下单' }).click();
+    const c = win(page, 'orderConfirm');
+    await expect(c.getByRole('button', { name: /押金/ })).toContainText('625.00元');
+    await c.getByRole('button', { name: /押金/ }).click();
+    await expect(win(page, 'depositDetail')).toContainText('50 片 x 12.50元/片');
+    await win(page, 'depositDetail').getByRole('button', { name: '返回' }).click();
+    await submitCollectOrder(page, c);
+    const sent = svc.callsTo('rest/order/addorder')[0].body as { details: Array<{ trayNum: unknown }>; order: { deposit: unknown } };
+    expect(sent.details.map((l) => l.trayNum)).toEqual([50]);
+    expect(sent.order.deposit).toBe('625.00');
   });
 
   test('add to cart stores the line and shows the count', async ({ page }) => {

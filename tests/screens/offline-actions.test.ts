@@ -154,7 +154,7 @@ const CASES: Case[] = [
 
 async function openWallet(page: Page): Promise<FakeService> {
   const svc = await openSignedIn(page, {
-    'rest/user/tenant/query/money': ok({ tenantBalance: '100.00', tenantDeposit: 0, tenantBankNo: '', tenantAlipayNo: '' }),
+    'rest/user/tenant/query/money': ok({ tenantBalance: '100.00', tenantDeposit: 0, tenantBankNo: '', tenantAlipayNo: 'wang@example.com' }),
     'rest/user/tenant/query/balancelog': ok({ total: 0, data: { balance: '100.00', tenantBalanceLogDTO: [] } }),
   });
   await openMenuEntry(page, '钱包');

@@ -34,7 +34,8 @@ test('the checks run in order and send nothing until all pass', async ({ page })
 test('the order as sent: head fields in order, position as POINT, address kept after switching to collect', async ({ page }) => {
   const svc = await openHome(page, { service: { 'rest/order/addorder': ok('5', '下单成功'), 'rest/user/tenant/query/money': ok({ tenantBalance: 0 }) } });
   const c = await openConfirmFromDetail(page);
-  await expect(c.getByRole('button', { name: /押金/ })).toContainText('12.50元');
+  // "立即下单" orders the tray's minimum, 100 pieces at 12.50.
+  await expect(c.getByRole('button', { name: /押金/ })).toContainText('1250.00元');
   await pickNow(page, c);
   await c.getByRole('button', { name: /详细地址/ }).click();
   const addr = win(page, 'input_addr');
@@ -49,17 +50,17 @@ test('the order as sent: head fields in order, position as POINT, address kept a
   await c.getByRole('button', { name: '提交订单' }).click();
   await toastIs(page, '下单成功');
   const pay = win(page, 'order_pay');
-  await expect(pay.getByTestId('pay-due')).toHaveText('12.5元');
+  await expect(pay.getByTestId('pay-due')).toHaveText('1250.00元');
 
   const b = body(svc);
   expect(b.API_TOKEN).toBe('tok-1');
   expect(Object.keys(b.order)).toEqual(['deposit', 'giveTrayCost', 'takeTrayWay', 'returnTrayAddr', 'orderCity', 'orderCityName', 'takeTrayTime', 'orderPoint', 'takeTrayAddr', 'takeTrayTude', 'matchBusinessUserId']);
   expect(b.order).toMatchObject({
-    deposit: '12.50', giveTrayCost: 0, takeTrayWay: '1', returnTrayAddr: '', orderCity: '330100', orderCityName: '杭州',
+    deposit: '1250.00', giveTrayCost: 0, takeTrayWay: '1', returnTrayAddr: '', orderCity: '330100', orderCityName: '杭州',
     orderPoint: 'POINT(120.15 30.25)', takeTrayTude: 'POINT(120.15 30.25)', takeTrayAddr: '杭州市西湖区文三路 90 号', matchBusinessUserId: 'site1',
   });
   expect(typeof b.order.takeTrayTime).toBe('number');
-  expect(b.details).toEqual([{ trayHaveBsmId: 'own1', trayUseBsmId: 'site1', trayName: 'n1', trayType: 'plastic', trayNameName: '川字托盘1', trayTypeName: '塑料', trayStandard: '1200x1000', deposit: '12.50', trayNum: 1 }]);
+  expect(b.details).toEqual([{ trayHaveBsmId: 'own1', trayUseBsmId: 'site1', trayName: 'n1', trayType: 'plastic', trayNameName: '川字托盘1', trayTypeName: '塑料', trayStandard: '1200x1000', deposit: '12.50', trayNum: 100 }]);
 });
 
 test('without an address ever entered, takeTrayAddr is left out; a single-tray order leaves the cart alone', async ({ page }) => {
@@ -105,6 +106,26 @@ test('a second tap while the order is in flight sends nothing more', async ({ pa
   expect(svc.callsTo('rest/order/addorder')).toHaveLength(1);
 });
 
+test('a pick-up time earlier today is refused before anything is sent', async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2026-03-10T10:00:00+08:00'));
+  const svc = await openHome(page, { service: { 'rest/order/addorder': ok('5', '下单成功') } });
+  const c = await openConfirmFromDetail(page);
+  await c.getByRole('radio', { name: '租户自取' }).click();
+  for (const [value, refused] of [['2026-03-10T08:00', true], ['2026-03-10T09:59', true], ['2026-03-10T10:00', false]] as const) {
+    await c.getByRole('button', { name: /取托时间/ }).click();
+    await page.getByRole('dialog').locator('input').fill(value);
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await c.getByRole('button', { name: '提交订单' }).click();
+    if (refused) {
+      await toastIs(page, '取托时间须晚于当前时间');
+      expect(svc.callsTo('rest/order/addorder')).toHaveLength(0);
+    } else {
+      await toastIs(page, '下单成功');
+      expect(body(svc).order.takeTrayTime).toBe(new Date('2026-03-10T10:00:00+08:00').getTime());
+    }
+  }
+});
+
 test.describe('the pick-up picker', () => {
   const opened = new Date('2026-03-10T10:00:00+08:00');
   test.beforeEach(async ({ page }) => { await page.clock.setFixedTime(opened); });
@@ -141,12 +162,12 @@ test.describe('the pick-up picker', () => {
 });
 
 test('the deposit row opens the breakdown by line, and the agreement opens from its title', async ({ page }) => {
-  await openHome(page, { service: { 'rest/tray/query': ok({ rows: [tray(1, { deposit: '19.99' })], total: 1 }) } });
+  await openHome(page, { service: { 'rest/tray/query': ok({ rows: [tray(1, { deposit: '19.99', leaseCountFrom: 3 })], total: 1 }) } });
   const c = await openConfirmFromDetail(page);
   await c.getByRole('button', { name: /押金/ }).click();
   const dd = win(page, 'depositDetail');
-  await expect(dd.locator('.dd-row').first()).toHaveText('1川字托盘1: 1 个 x 19.99元/片19.99元');
-  await expect(dd.locator('.dd-total')).toHaveText('合计19.99元');
+  await expect(dd.locator('.dd-row').first()).toHaveText('1川字托盘1: 3 片 x 19.99元/片59.97元');
+  await expect(dd.locator('.dd-total')).toHaveText('合计59.97元');
   await dd.getByRole('button', { name: '返回' }).click();
   await c.getByRole('button', { name: '《Corvella租赁服务协议》' }).click();
   const ag = win(page, 'agreement');

@@ -62,7 +62,7 @@ test.describe('order lists', () => {
     await page.getByRole('tab', { name: '已结束' }).click();
     await expect(finished(page)).toBeVisible();
     await expect(ongoing(page)).toBeHidden();
-    await expect(cards(finished(page)).first()).toContainText('租金：0元');
+    await expect(cards(finished(page)).first()).toContainText('租金：0.00元');
     await expect(cards(finished(page)).first().getByRole('button', { name: /取消|签收|还托|支付/ })).toHaveCount(0);
     // Switching tabs reloads nothing.
     await page.getByRole('tab', { name: '进行中' }).click();
@@ -155,8 +155,8 @@ test.describe('order lists', () => {
     await expect(cards(ongoing(page)).nth(1)).toContainText('X3');
     await expect(cards(ongoing(page)).first().getByRole('button', { name: '取消' })).toBeVisible();
     await page.getByRole('tab', { name: '已结束' }).click();
-    await expect(cards(finished(page)).nth(0)).toContainText('租金：12.5元');
-    await expect(cards(finished(page)).nth(1)).toContainText('租金：0元');
+    await expect(cards(finished(page)).nth(0)).toContainText('租金：12.50元');
+    await expect(cards(finished(page)).nth(1)).toContainText('租金：0.00元');
   });
 });
 
@@ -234,9 +234,59 @@ test.describe('order detail', () => {
     await expect(win.getByText('3天')).toBeVisible();
     await expect(win.getByRole('heading', { name: '还托批次：B7' })).toBeVisible();
     await expect(win.getByText('城北中心')).toBeVisible();
-    await expect(win.getByRole('button', { name: /未结押金/ })).toContainText('60元');
-    await expect(win.getByRole('button', { name: /已结租金/ })).toContainText('12.5');
+    await expect(win.getByRole('button', { name: /未结押金/ })).toContainText('60.00元');
+    await expect(win.getByRole('button', { name: /已结租金/ })).toContainText('12.50元');
   });
+
+  test('names where codes are stored, the pick-up time, and for 租户自取 the site and its address', async ({ page }) => {
+    const { win } = await openDetail(page, ok(detail({
+      takeTrayWay: '1', takeTrayWayName: '租户自取', takeTrayTimeString: '2026-03-03 09:30:00', takeTrayAddr: '',
+      takeTraySiteName: '杭州城北共享中心', takeTraySiteAddr: '浙江省杭州市拱墅区石祥路358号', takeTraySiteTel: '13957100101',
+      returnTrayAddr: '330100', returnTrayCityName: '杭州',
+    })));
+    await expect(win.getByText('取托时间')).toBeVisible();
+    await expect(win.getByText('2026-03-03 09:30:00')).toBeVisible();
+    await expect(win.getByText('杭州城北共享中心')).toBeVisible();
+    await expect(win.getByText('浙江省杭州市拱墅区石祥路358号')).toBeVisible();
+    await expect(win.locator('.kv', { hasText: '还托城市' })).toContainText('杭州');
+    await expect(win).not.toContainText('330100');
+  });
+
+  test('a delivered order shows its delivery address; a stored city code alone shows no code', async ({ page }) => {
+    const { win } = await openDetail(page, ok(detail({ takeTrayWay: '2', takeTrayWayName: '送托上门', takeTrayAddr: '杭州市西湖区文三路100号', returnTrayAddr: '330100', takeTraySiteName: '杭州城北共享中心' })));
+    await expect(win.getByText('杭州市西湖区文三路100号')).toBeVisible();
+    await expect(win.getByText('取托网点')).toHaveCount(0);
+    await expect(win).not.toContainText('330100');
+  });
+
+  for (const from of ['list', 'detail'] as const) {
+    test(`a cancel from the ${from} shows the order under 已结束 without a pull`, async ({ page }) => {
+      let cancelled = false;
+      const o = order(1, { orderStatus: 1, orderStatusName: '待支付' });
+      const svc = await openOrders(page, {
+        ongoing: () => ok(cancelled ? { rows: [], total: 0 } : { rows: [o], total: 1 }),
+        finished: () => ok(cancelled ? { rows: [{ ...o, orderStatus: 9, orderStatusName: '已取消' }], total: 1 } : { rows: [], total: 0 }),
+      }, {
+        'rest/order/queryorderbyId': ok(detail({ orderStatus: 1 })),
+        'rest/order/tenant/cancel': () => { cancelled = true; return ok(null, '订单已取消'); },
+      });
+      await expect(finished(page).getByText('暂无订单')).toHaveCount(1);
+      if (from === 'list') {
+        await cards(ongoing(page)).first().getByRole('button', { name: '取消' }).click();
+        await confirmYes(page, '是否取消?');
+      } else {
+        await page.getByRole('button', { name: '订单 O1' }).click();
+        await page.locator('section[data-win="orderDetils"] header').getByRole('button', { name: '取消订单' }).click();
+        await confirmYes(page, '是否取消订单?');
+        await expect(page.locator('section[data-win="orderDetils"]')).toHaveCount(0);
+      }
+      await expect(toastOf(page)).toHaveText('订单已取消');
+      await expect.poll(() => queries(svc, 'finished').length).toBe(2);
+      await page.getByRole('tab', { name: '已结束' }).click();
+      await expect(cards(finished(page))).toHaveCount(1);
+      await expect(cards(finished(page)).first()).toContainText('已取消');
+    });
+  }
 
   test('a sign from the detail tells the ongoing list and closes the detail', async ({ page }) => {
     const { svc } = await openDetail(page, ok(detail({ orderStatus: 5 })), { 'rest/order/tenant/sign': ok(null, '签收成功') });
@@ -265,7 +315,7 @@ test.describe('order detail', () => {
     await win.getByRole('button', { name: /未结押金/ }).click();
     const dep = page.locator('section[data-win="depositDir"]');
     await expect(dep.getByText('川字托盘 x 2')).toBeVisible();
-    await expect(dep.getByText('120元').last()).toBeVisible();
+    await expect(dep.getByText('120.00元').last()).toBeVisible();
     await expect(dep.getByText('合计')).toBeVisible();
     expect(svc.callsTo('rest/order/query/order/deposit/notreturn')[0].query.orderId).toBe('O1');
     await dep.getByRole('button', { name: '返回' }).click();

@@ -33,7 +33,7 @@ async function openPay(page: Page, screen: 'order_pay' | 'findfrom03', opts: { d
   await page.getByRole('button', { name: '打开' }).click();
   const pay = page.locator(`section[data-screen="${screen}"]`);
   await expect(pay).toBeVisible();
-  await expect(pay.getByTestId('balance')).toHaveText(`${opts.balance}元`);
+  await expect(pay.getByTestId('balance')).toHaveText(`${Number(opts.balance).toFixed(2)}元`);
   return { svc, pay, settles };
 }
 
@@ -54,10 +54,10 @@ async function payWithBalance(page: Page, pay: Locator) {
 
 test('balance 100 for 30: the balance pays it all and the order placed screen opens', async ({ page }) => {
   const { svc, pay } = await openPay(page, 'order_pay', { due: '30', balance: 100 });
-  await expect(pay.getByTestId('pay-due')).toHaveText('30元');
+  await expect(pay.getByTestId('pay-due')).toHaveText('30.00元');
   await balanceBox(pay).click();
-  await expect(field(pay)).toHaveValue('30');
-  await expect(channelPart(pay)).toHaveText('0元');
+  await expect(field(pay)).toHaveValue('30.00');
+  await expect(channelPart(pay)).toHaveText('0.00元');
   await payWithBalance(page, pay);
   await toastIs(page, '支付成功');
   const placed = page.locator('section[data-screen="findfrom-Suc"]');
@@ -77,12 +77,12 @@ test('"取消" in the balance confirmation sends nothing', async ({ page }) => {
 test('balance 10 for 30: the split is shown, order_pay refuses both balance alone and balance with a channel', async ({ page }) => {
   const { svc, pay } = await openPay(page, 'order_pay', { due: '30', balance: 10 });
   await balanceBox(pay).click();
-  await expect(field(pay)).toHaveValue('10');
-  await expect(channelPart(pay)).toHaveText('20元');
+  await expect(field(pay)).toHaveValue('10.00');
+  await expect(channelPart(pay)).toHaveText('20.00元');
   await payWithBalance(page, pay);
   await toastIs(page, '请确认相关支付方式');
   await alipayBox(pay).click();
-  await expect(channelPart(pay)).toHaveText('20元');
+  await expect(channelPart(pay)).toHaveText('20.00元');
   await payWithBalance(page, pay);
   await toastIs(page, '只能选择一种支付方式');
   expect(sent(svc)).toHaveLength(0);
@@ -113,16 +113,18 @@ test('balance 0: ticking the balance is refused and the box stays unticked', asy
   await balanceBox(pay).click();
   await toastIs(page, '您的余额不足，请更新其他支付方式');
   await expect(balanceBox(pay)).toHaveAttribute('aria-checked', 'false');
-  await expect(channelPart(pay)).toHaveText('30元');
+  await expect(channelPart(pay)).toHaveText('30.00元');
 });
 
 const typedCases = [
-  { screen: 'order_pay' as const, balance: 40, typed: '50', kept: '30' },
+  { screen: 'order_pay' as const, balance: 40, typed: '50', kept: '30.00' },
   // Lowered to the amount due, not to the balance: a balance part above the due is never sent.
-  { screen: 'findfrom03' as const, balance: 40, typed: '50', kept: '30' },
-  { screen: 'findfrom03' as const, balance: 40, typed: '35', kept: '30' },
+  { screen: 'findfrom03' as const, balance: 40, typed: '50', kept: '30.00' },
+  { screen: 'findfrom03' as const, balance: 40, typed: '35', kept: '30.00' },
   { screen: 'order_pay' as const, balance: 10, typed: '9', kept: '9' },
   { screen: 'order_pay' as const, balance: 40, typed: '1e2', kept: '0' },
+  // Finer than the fen: it would leave a channel part no channel can pay.
+  { screen: 'findfrom03' as const, balance: 40, typed: '12.555', kept: '0' },
 ];
 for (const c of typedCases) {
   test(`${c.screen}: balance ${c.balance}, typing ${c.typed} for 30 keeps ${c.kept}`, async ({ page }) => {
@@ -130,7 +132,7 @@ for (const c of typedCases) {
     await field(pay).fill(c.typed);
     await field(pay).blur();
     await expect(field(pay)).toHaveValue(c.kept);
-    if (c.typed === '1e2') await toastIs(page, '输入格式错误');
+    if (c.kept === '0') await toastIs(page, '输入格式错误');
     else await expect(balanceBox(pay)).toHaveAttribute('aria-checked', 'true');
   });
 }
@@ -149,7 +151,7 @@ test('Alipay alone: the channel sheet pays, "支付成功！" leads to the order
   await payButton(pay).click();
   await toastIs(page, '请选择一种支付方式');
   await alipayBox(pay).click();
-  await expect(channelPart(pay)).toHaveText('20元');
+  await expect(channelPart(pay)).toHaveText('20.00元');
   await payButton(pay).click();
   const sheet = page.getByRole('dialog', { name: '支付宝付款' });
   await sheet.getByRole('button', { name: '确认付款' }).click();

@@ -135,7 +135,7 @@ test.describe('rent request form', () => {
     await expect(needRows(page)).toHaveText(['请选择托盘和数量']);
     await expect(form(page).getByRole('button', { name: /^取托地址\s*请选择/ })).toBeVisible();
     await expect(form(page).getByPlaceholder('面议，线下支付')).toBeVisible();
-    await expect(depositRow(page)).toContainText('0元');
+    await expect(depositRow(page)).toContainText('0.00元');
 
     await page.goto('about:blank');
     await openForm(page, context, { extras: { ...FORM, rtnTrayCityName: '宁波', giveTrayTypeCode: '1', giveTrayDate: inFuture() } });
@@ -168,27 +168,27 @@ test.describe('rent request form', () => {
   test('adds needs through the editor, prices each new kind once and adds up the deposit exactly', async ({ page, context }) => {
     const { fake } = await openForm(page, context);
     await addNeed(page, 0, '川字托盘', '木托盘', '3');
-    await expect(needRows(page)).toHaveText(['川字托盘:木托盘 X3个']);
+    await expect(needRows(page)).toHaveText(['川字托盘:木托盘 X3片']);
     expect(fake.callsTo('rest/tray/query/tray/price')[0].query).toMatchObject({ API_TOKEN: 'tok-1', trayType: '2', trayName: '1', cityName: '杭州' });
-    await expect(depositRow(page)).toContainText('0.3元');
+    await expect(depositRow(page)).toContainText('0.30元');
 
     await form(page).getByRole('button', { name: '添加需求' }).click();
     await addNeed(page, 1, '川字托盘', '木托盘', '2');
     // The kind was listed: its count grows, the started row stays empty and nothing is priced.
-    await expect(needRows(page)).toHaveText(['川字托盘:木托盘 X5个', '请选择托盘和数量']);
+    await expect(needRows(page)).toHaveText(['川字托盘:木托盘 X5片', '请选择托盘和数量']);
     expect(fake.callsTo('rest/tray/query/tray/price')).toHaveLength(1);
 
     await addNeed(page, 1, '田字托盘', '塑料托盘', '2');
-    await expect(needRows(page)).toHaveText(['川字托盘:木托盘 X5个', '田字托盘:塑料托盘 X2个']);
-    await expect(depositRow(page)).toContainText('71.5元');
+    await expect(needRows(page)).toHaveText(['川字托盘:木托盘 X5片', '田字托盘:塑料托盘 X2片']);
+    await expect(depositRow(page)).toContainText('71.50元');
 
     await depositRow(page).click();
     const detail = top(page);
     await expect(detail.getByRole('heading', { name: '押金详情' })).toBeVisible();
     await expect(detail.getByRole('listitem')).toHaveText([
-      /^1\s*川字托盘：5个\u00a0x\u00a00\.1元\/片\s*0\.5元$/,
-      /^2\s*田字托盘：2个\u00a0x\u00a035\.5元\/片\s*71元$/,
-      /^合计\s*71\.5元$/,
+      /^1\s*川字托盘：5片\u00a0x\u00a00\.10元\/片\s*0\.50元$/,
+      /^2\s*田字托盘：2片\u00a0x\u00a035\.50元\/片\s*71\.00元$/,
+      /^合计\s*71\.50元$/,
     ]);
   });
 
@@ -197,7 +197,7 @@ test.describe('rent request form', () => {
     await addNeed(page, 0, '川字托盘', '塑料托盘', '3');
     await expect(toast(page)).toHaveText('托盘价格获取异常，需求添加失败');
     await expect(needRows(page)).toHaveText(['请选择托盘和数量']);
-    await expect(depositRow(page)).toContainText('0元');
+    await expect(depositRow(page)).toContainText('0.00元');
   });
 
   test('five needs hide the add icon; removing one brings it back', async ({ page, context }) => {
@@ -297,9 +297,9 @@ test.describe('need editors', () => {
     // The same kind with 7 pieces sets the count to 7.
     await top(page).getByRole('textbox', { name: '租赁数量' }).fill('7');
     await top(page).getByRole('button', { name: '确定' }).click();
-    await expect(needRows(page)).toHaveText(['川字托盘:塑料托盘 X7个']);
+    await expect(needRows(page)).toHaveText(['川字托盘:塑料托盘 X7片']);
     expect(fake.callsTo('rest/tray/query/tray/price')).toHaveLength(1);
-    await expect(depositRow(page)).toContainText('350元');
+    await expect(depositRow(page)).toContainText('350.00元');
   });
 
   test('editing a need to a kind another need holds merges them', async ({ page, context }) => {
@@ -310,7 +310,7 @@ test.describe('need editors', () => {
     await openEditor(page, 1, '修改需求');
     await choose(page, '托盘名称', '川字托盘');
     await top(page).getByRole('button', { name: '确定' }).click();
-    await expect(needRows(page)).toHaveText(['川字托盘:塑料托盘 X6个']);
+    await expect(needRows(page)).toHaveText(['川字托盘:塑料托盘 X6片']);
     await expect(form(page).getByRole('button', { name: '添加需求' })).toBeVisible();
   });
 
@@ -390,7 +390,7 @@ test.describe('submitting', () => {
     // The payment screen has the amount; back from it finds the form unable to order twice.
     const pay = page.locator('section[data-win="findfrom03"]');
     await expect(pay.getByRole('heading', { name: '支付费用' })).toBeVisible();
-    await expect(pay).toContainText('100元');
+    await expect(pay).toContainText('100.00元');
     await pay.getByRole('button', { name: '返回' }).click();
     await expect(top(page).getByRole('heading', { name: '填写订单' })).toBeVisible();
     await expect(submit).toBeDisabled();

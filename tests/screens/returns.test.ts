@@ -190,23 +190,35 @@ test.describe('site search', () => {
   });
 });
 
-test('a return started from the detail closes both steps and leaves the detail as it was', async ({ page }) => {
+test('a return started from the detail closes both steps and the detail and its list show the new figures', async ({ page }) => {
+  let returned = false;
+  const detailOf = () => ok({
+    orderId: 'O1', orderStatus: 6, orderStatusName: '已签收', createTimeString: 'T', notReturnDeposit: returned ? '37.50' : '50.00',
+    sortTrayDetails: [{ trayCode: 'A1', backStatusName: returned ? '已归还' : '未归还' }],
+    backDetails: returned ? [{ backId: 'B1', backDetails: [{ trayCode: 'A1' }], backTypeName: '客户自送', operatorSiteName: '城北共享中心1' }] : [],
+  });
   const svc = await openReturn(page, {
-    'rest/order/queryorderbyId': ok({ orderId: 'O1', orderStatus: 6, orderStatusName: '已签收', createTimeString: 'T' }),
-    'rest/order/tenant/back': ok(null, ''),
+    'rest/order/queryorderbyId': () => detailOf(),
+    'rest/order/tenant/back': () => { returned = true; return ok(null, ''); },
   });
   await repay(page).getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '订单 O1' }).click();
   const detail = page.locator('section[data-win="orderDetils"]');
+  await expect(detail.getByRole('button', { name: /^未结押金/ })).toContainText('50.00元');
   await detail.locator('header').getByRole('button', { name: '还托' }).click();
   await repay(page).getByRole('checkbox', { name: /A1/ }).check();
   await repay(page).getByRole('button', { name: '下一步' }).click();
   await pickSite(page, '城北共享中心1');
   await pickWay(page, '客户自送');
+  const listed = svc.callsTo('rest/order/queryorders').filter((c) => c.query.type === 'ongoing').length;
   await form(page).getByRole('button', { name: '提交归还' }).click();
   await confirmYes(page, '是否提交归还？');
   await expect(form(page)).toHaveCount(0);
   await expect(repay(page)).toHaveCount(0);
-  await expect(detail).toBeVisible();
-  expect(svc.callsTo('rest/order/queryorderbyId')).toHaveLength(1);
+  await expect(detail.getByRole('button', { name: /^未结押金/ })).toContainText('37.50元');
+  await expect(detail.getByText('还托批次：B1')).toBeVisible();
+  await expect(detail.getByText('已归还')).toBeVisible();
+  expect(svc.callsTo('rest/order/queryorderbyId')).toHaveLength(2);
+  // The list the detail was opened from reads again too.
+  await expect.poll(() => svc.callsTo('rest/order/queryorders').filter((c) => c.query.type === 'ongoing').length).toBeGreaterThan(listed);
 });

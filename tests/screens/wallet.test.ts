@@ -31,7 +31,7 @@ async function openWallet(page: Page, handlers: Record<string, Handler> = {}) {
 }
 
 async function openBalance(page: Page, handlers: Record<string, Handler> = {}) {
-  const svc = await openWallet(page, { 'rest/user/tenant/query/balancelog': balanceLog(2), ...handlers });
+  const svc = await openWallet(page, { 'rest/user/tenant/query/balancelog': balanceLog(2), 'rest/user/tenant/query/money': ok({ ...SUMMARY, tenantAlipayNo: 'wang@example.com' }), ...handlers });
   await walletRow(page, '余额').click();
   await expect(screen(page, 'balance')).toBeVisible();
   await noWaiting(page);
@@ -39,10 +39,10 @@ async function openBalance(page: Page, handlers: Record<string, Handler> = {}) {
 }
 
 test.describe('wallet', () => {
-  test('shows the amounts as sent, 0 included, and only the last four of an account', async ({ page }) => {
+  test('shows the amounts with two decimals, 0 included, and only the last four of an account', async ({ page }) => {
     const svc = await openWallet(page);
-    await expect(walletRow(page, '余额')).toContainText('12.5元');
-    await expect(walletRow(page, '押金')).toContainText('0元');
+    await expect(walletRow(page, '余额')).toContainText('12.50元');
+    await expect(walletRow(page, '押金')).toContainText('0.00元');
     await expect(walletRow(page, '银行账户')).toContainText('****6789');
     await expect(wallet(page)).not.toContainText('6222020200112346789');
     await expect(walletRow(page, '支付宝账户')).toContainText('点击设置');
@@ -58,8 +58,36 @@ test.describe('wallet', () => {
     await expect(wallet(page).getByRole('alert')).toContainText('钱包信息获取失败');
     svc.set('rest/user/tenant/query/money', ok(SUMMARY));
     await wallet(page).getByRole('button', { name: '重新加载' }).click();
-    await expect(walletRow(page, '余额')).toContainText('12.5元');
+    await expect(walletRow(page, '余额')).toContainText('12.50元');
     await expect(wallet(page).getByRole('alert')).toHaveCount(0);
+  });
+
+  test('shows the new figures when it is the top screen again after a withdrawal and an account edit', async ({ page }) => {
+    let summary = { ...SUMMARY, tenantAlipayNo: 'wang@example.com' };
+    const svc = await openWallet(page, {
+      'rest/user/tenant/query/money': () => ok(summary),
+      'rest/user/tenant/query/balancelog': balanceLog(2),
+      'rest/user/withdrawdeposit': () => { summary = { ...summary, tenantBalance: 2.5 }; return ok(undefined, '提现申请已提交'); },
+      'rest/user/tenant/query/bank': ok({ tenantBankType: 'PERSONAL', tenantBankTypeName: '个人账户', tenantBankName: 'ICBC', tenantBankNameName: '中国工商银行', tenantBankUser: '王小明', tenantBankNo: '6222020200112346789' }),
+      'rest/user/tenant/edit/bank': (req) => { summary = { ...summary, tenantBankNo: String(req.body?.tenantBankNo) }; return ok(undefined, '保存成功'); },
+    });
+    await expect(walletRow(page, '余额')).toContainText('12.50元');
+    await walletRow(page, '余额').click();
+    await screen(page, 'balance').getByRole('button', { name: '提现' }).click();
+    await screen(page, 'balanceCash').getByPlaceholder('请输入提现金额').fill('10');
+    await screen(page, 'balanceCash').getByRole('button', { name: '确定提现' }).click();
+    await expect(toast(page)).toHaveText('提现申请已提交');
+    // Still covered by the balance screen: not asked yet.
+    const asked = svc.callsTo('rest/user/tenant/query/money').length;
+    await screen(page, 'balance').getByRole('button', { name: '返回' }).click();
+    await expect(walletRow(page, '余额')).toContainText('2.50元');
+    expect(svc.callsTo('rest/user/tenant/query/money').length).toBeGreaterThan(asked);
+
+    await walletRow(page, '银行账户').click();
+    await screen(page, 'account').getByLabel('银行账号').fill('6225880112345678');
+    await screen(page, 'account').getByRole('button', { name: '保存' }).click();
+    await expect(anyWindow(page, 'account')).toHaveCount(0);
+    await expect(walletRow(page, '银行账户')).toContainText('****5678');
   });
 
   test('each row opens its screen', async ({ page }) => {
@@ -87,9 +115,9 @@ test.describe('balance log', () => {
     await expect(bal.getByText('余额(元)')).toBeVisible();
     const out = bal.locator('.lg-row').first();
     await expect(out).toContainText('提现1');
-    await expect(out.locator('.lg-money')).toHaveText('-30');
+    await expect(out.locator('.lg-money')).toHaveText('-30.00');
     await expect(out.locator('.lg-money')).toHaveClass(/is-out/);
-    await expect(bal.locator('.lg-row').nth(1).locator('.lg-money')).toHaveText('30');
+    await expect(bal.locator('.lg-row').nth(1).locator('.lg-money')).toHaveText('30.00');
     await bal.getByRole('region', { name: '账单明细' }).evaluate((el) => { el.scrollTop = el.scrollHeight; });
     await expect(bal.locator('.lg-row')).toHaveCount(25);
     await expect(bal.getByText('没有更多了')).toBeVisible();
@@ -108,7 +136,7 @@ test.describe('balance log', () => {
     await cash.getByPlaceholder('请输入提现金额').fill('88.80');
     await cash.getByRole('button', { name: '确定提现' }).click();
     await expect(toast(page)).toHaveText('提现申请已提交');
-    await expect(bal.getByTestId('panel-amount')).toHaveText('0');
+    await expect(bal.getByTestId('panel-amount')).toHaveText('0.00');
     await expect(bal.locator('.lg-row')).toHaveCount(0);
   });
 
@@ -128,8 +156,53 @@ test.describe('balance log', () => {
 });
 
 test.describe('withdrawal', () => {
+  test('shows what can be withdrawn and the account each way pays', async ({ page }) => {
+    await openCash(page);
+    const cash = screen(page, 'balanceCash');
+    await expect(cash.getByTestId('cash-balance')).toHaveText('12.50元');
+    await expect(cash.getByRole('button', { name: /^收款账户/ })).toContainText('支付宝 ****.com');
+    await cash.getByRole('radio', { name: '银行卡' }).click();
+    await expect(cash.getByRole('button', { name: /^收款账户/ })).toContainText('银行卡 ****6789');
+  });
+
+  test('an account of the chosen kind not set is said before sending, and shows once it is set', async ({ page }) => {
+    let alipayNo = '';
+    const svc = await openBalance(page, {
+      'rest/user/tenant/query/money': () => ok({ ...SUMMARY, tenantAlipayNo: alipayNo }),
+      'rest/user/tenant/query/alipay': ok({}),
+      'rest/dict/query': ok([{ dictId: 1, dictCode: 'PERSONAL', dictName: '个人账户' }]),
+      'rest/user/tenant/edit/alipay': () => { alipayNo = 'li@example.com'; return ok(undefined, '保存成功'); },
+      'rest/user/withdrawdeposit': ok(undefined, '提现申请已提交'),
+    });
+    await screen(page, 'balance').getByRole('button', { name: '提现' }).click();
+    const cash = screen(page, 'balanceCash');
+    const account = cash.getByRole('button', { name: /^收款账户/ });
+    await expect(account).toContainText('未设置支付宝账户，点击设置');
+    await cash.getByPlaceholder('请输入提现金额').fill('5');
+    await cash.getByRole('button', { name: '确定提现' }).click();
+    await expect(toast(page)).toHaveText('请先设置支付宝账户');
+    expect(svc.callsTo('rest/user/withdrawdeposit')).toHaveLength(0);
+    // The bank card is set: that way is open.
+    await cash.getByRole('radio', { name: '银行卡' }).click();
+    await expect(account).toContainText('银行卡 ****6789');
+
+    await cash.getByRole('radio', { name: '支付宝' }).click();
+    await account.click();
+    const zfb = screen(page, 'accountZfb');
+    await zfb.getByRole('button', { name: /^账户类型/ }).click();
+    await page.getByRole('dialog', { name: '账户类型' }).getByRole('button', { name: '个人账户' }).click();
+    await zfb.getByLabel('账户名称').fill('李四');
+    await zfb.getByLabel('账号').fill('li@example.com');
+    await zfb.getByRole('button', { name: '保存' }).click();
+    await expect(anyWindow(page, 'accountZfb')).toHaveCount(0);
+    await expect(account).toContainText('支付宝 ****.com');
+    await cash.getByRole('button', { name: '确定提现' }).click();
+    await expect(toast(page)).toHaveText('提现申请已提交');
+    expect(svc.callsTo('rest/user/withdrawdeposit')[0].body).toMatchObject({ money: '5', applyType: 'ALIPAY' });
+  });
+
   async function openCash(page: Page, handlers: Record<string, Handler> = {}) {
-    const svc = await openBalance(page, handlers);
+    const svc = await openBalance(page, { 'rest/user/tenant/query/money': ok({ ...SUMMARY, tenantAlipayNo: 'wang@example.com' }), ...handlers });
     await screen(page, 'balance').getByRole('button', { name: '提现' }).click();
     await expect(screen(page, 'balanceCash')).toBeVisible();
     return svc;
@@ -171,6 +244,7 @@ test.describe('withdrawal', () => {
     expect(svc.callsTo('rest/user/tenant/query/balancelog').at(-1)!.query.start).toBe('1');
   });
 
+  // The service's own reason for a refusal is not shown.
   for (const [kind, reply, text] of [
     ['refused', refuse('余额不足'), '提现失败'],
     ['network failure', { abort: true } as const, '操作失败'],
@@ -199,7 +273,7 @@ test.describe('withdrawal', () => {
 });
 
 test.describe('deposit ledger', () => {
-  test('labels the deposit, shows amounts as sent and badges settled deposits green', async ({ page }) => {
+  test('labels the deposit, shows amounts with two decimals and badges settled deposits green', async ({ page }) => {
     const svc = await openWallet(page, {
       'rest/user/tenant/query/depositlog': ok({
         total: 2,
@@ -216,11 +290,12 @@ test.describe('deposit ledger', () => {
     const led = screen(page, 'cashPledge');
     await expect(led.getByText('押金(元)')).toBeVisible();
     await expect(led.getByText('余额(元)')).toHaveCount(0);
-    await expect(led.getByTestId('panel-amount')).toHaveText('0');
+    await expect(led.getByTestId('panel-amount')).toHaveText('0.00');
     const rows = led.locator('.lg-row');
     await expect(rows).toHaveCount(2);
     await expect(rows.nth(0)).toContainText('订单号：D2026001');
-    await expect(rows.nth(0).locator('.lg-money')).toHaveText('¥200');
+    await expect(rows.nth(0).locator('.lg-money')).toHaveText('¥200.00');
+    await expect(rows.nth(1).locator('.lg-money')).toHaveText('¥60.50');
     await expect(rows.nth(0).locator('.lg-badge')).toHaveClass(/is-settled/);
     await expect(rows.nth(1).locator('.lg-badge')).not.toHaveClass(/is-settled/);
     await expect(rows.nth(1).locator('.lg-badge')).toHaveText('未结算');

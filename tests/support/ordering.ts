@@ -123,11 +123,11 @@ export async function submitCollectOrder(page: Page, confirm: Locator): Promise<
   await confirm.getByRole('button', { name: '提交订单' }).click();
 }
 
-/** All the way to `order_pay` for one tray whose deposit is `due`. */
+/** All the way to `order_pay` for one piece of a tray (no minimum count) whose deposit is `due`. */
 export async function openOrderPay(page: Page, opts: { due: string; balance: string | number; service?: Record<string, Handler> }): Promise<{ svc: FakeService; pay: Locator }> {
   const svc = await openHome(page, {
     service: {
-      'rest/tray/query': ok({ rows: [tray(1, { deposit: opts.due })], total: 1 }),
+      'rest/tray/query': ok({ rows: [tray(1, { deposit: opts.due, leaseCountFrom: undefined })], total: 1 }),
       'rest/order/addorder': ok('9001', '下单成功'),
       'rest/user/tenant/query/money': ok({ tenantBalance: opts.balance, tenantDeposit: 0 }),
       'rest/order/queryorderbyId': ok({ orderId: '9001', createTimeString: '2026-12-24 10:00:00', operatorDTO: { operatorSiteName: '文三共享中心1', operatorTel: '0571-8888' } }),
@@ -138,6 +138,6 @@ export async function openOrderPay(page: Page, opts: { due: string; balance: str
   await submitCollectOrder(page, confirm);
   const pay = win(page, 'order_pay');
   await expect(pay).toBeVisible();
-  await expect(pay.getByTestId('balance')).toHaveText(`${opts.balance}元`);
+  await expect(pay.getByTestId('balance')).toHaveText(`${Number(opts.balance).toFixed(2)}元`);
   return { svc, pay };
 }

@@ -1,5 +1,7 @@
 import { describe, it, expect } from 'vitest';
-import { money, addMoney, mulMoney, cmpMoney, fmt2, doubleNumberVer, numberVer } from '../../app/src/core/money';
+import { money, addMoney, mulMoney, cmpMoney, fmt2, doubleNumberVer, numberVer, amountText, fenAmountVer } from '../../app/src/core/money';
+import { returnCityText } from '../../app/src/orders/orderDetils';
+import { standardText } from '../../app/src/bills/BillCard';
 
 describe('money', () => {
   it('adds without float drift', () => {
@@ -48,5 +50,33 @@ describe('amount checks', () => {
   ])('%j: decimal %s, whole %s', (text, decimal, whole) => {
     expect(doubleNumberVer(text)).toBe(decimal);
     expect(numberVer(text)).toBe(whole);
+  });
+});
+
+describe('amounts as shown', () => {
+  it.each([
+    ['8750', '8750.00'], [8750, '8750.00'], ['0.5', '0.50'], ['12.345', '12.35'], ['-30', '-30.00'],
+    ['', ''], [null, ''], [undefined, ''], ['  ', ''], ['面议', '面议'],
+  ])('%j -> %j', (v, text) => {
+    expect(amountText(v)).toBe(text);
+  });
+
+  it.each([['12', true], ['12.5', true], ['12.50', true], ['0', true], ['12.505', false], ['1e2', false], ['', false], ['-1', false]])('%j is exact to the fen: %s', (t, yes) => {
+    expect(fenAmountVer(t)).toBe(yes);
+  });
+});
+
+describe('codes never shown', () => {
+  it.each([
+    [{ returnTrayCityName: '杭州', returnTrayAddr: '330100' }, '杭州'],
+    [{ returnTrayAddr: '330100' }, ''],
+    [{ returnTrayAddr: '杭州' }, '杭州'],
+    [{}, ''],
+  ])('return city of %j is %j', (order, text) => {
+    expect(returnCityText(order)).toBe(text);
+  });
+
+  it.each([['欧标(1200×800)', '2', '欧标(1200×800)'], [undefined, '2', ''], ['', '1200x1000', '1200x1000']])('standard %j / %j reads %j', (name, code, text) => {
+    expect(standardText(name, code)).toBe(text);
   });
 });

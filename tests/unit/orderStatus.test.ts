@@ -51,7 +51,7 @@ describe('order status table', () => {
     expect(replyToast(env)).toBe(text);
   });
 
-  it.each([[undefined, '租金：0元'], ['', '租金：0元'], [0, '租金：0元'], ['0.00', '租金：0元'], ['12.5', '租金：12.5元'], [7, '租金：7元']])('finished rent %s', (v, text) => {
+  it.each([[undefined, '租金：0.00元'], ['', '租金：0.00元'], [0, '租金：0.00元'], ['0.00', '租金：0.00元'], ['12.5', '租金：12.50元'], [7, '租金：7.00元']])('finished rent %s', (v, text) => {
     expect(rentText(v)).toBe(text);
   });
 });

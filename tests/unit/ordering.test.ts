@@ -4,7 +4,7 @@ import { installMemoryStorage } from './memory-storage';
 vi.mock('../../app/src/host/dialogs', () => ({ toast: () => undefined, alert: () => Promise.resolve() }));
 const store = installMemoryStorage();
 const cart = await import('../../app/src/ordering/cartStore');
-const { depositTotal, fmt2, orderLine, shortAmount, depositText } = await import('../../app/src/ordering/orderLines');
+const { depositTotal, fmt2, orderLine, shortAmount, depositText, minimumCount } = await import('../../app/src/ordering/orderLines');
 const { readOrderText } = await import('../../app/src/ordering/channelPay');
 const { readPaymentOrder } = await import('../../app/src/host/pay');
 const { pickupRange, confirmCheck, pointText } = await import('../../app/src/ordering/orderConfirm');
@@ -84,6 +84,12 @@ describe('payment order text', () => {
   });
 });
 
+describe('the minimum count of "立即下单"', () => {
+  it.each([[50, 50], ['50', 50], [' 20 ', 20], [1, 1], [0, 1], ['', 1], [null, 1], [undefined, 1], ['2.5', 1], ['-3', 1], ['abc', 1]])('%j pieces at least -> %j', (from, pieces) => {
+    expect(minimumCount(from)).toBe(pieces);
+  });
+});
+
 describe('order confirmation', () => {
   it('bounds the picker from the opening day to one year on, or to the build setting', () => {
     const opened = new Date(2026, 2, 10, 15, 30);
@@ -92,7 +98,8 @@ describe('order confirmation', () => {
     expect(pickupRange(opened, 'soon').end).toEqual(new Date(2027, 2, 10));
   });
 
-  const ok = { agreed: true, time: new Date(), way: '2', addr: 'x', items: [{}], amount: '1' };
+  const now = new Date(2026, 2, 10, 15, 30, 40);
+  const ok = { agreed: true, time: new Date(2026, 2, 10, 16, 0), way: '2', addr: 'x', items: [{}], amount: '1', now };
   it.each([
     [{ ...ok, agreed: false, time: null }, '请确认已阅读服务协议~'],
     [{ ...ok, time: null, addr: '' }, '请选择取托时间~'],
@@ -101,6 +108,11 @@ describe('order confirmation', () => {
     [{ ...ok, way: '1', addr: '', items: [] }, '请先添加租赁需求'],
     [{ ...ok, amount: '-0.01' }, '托盘价格异常，请联系管理员'],
     [{ ...ok, way: '1', addr: '' }, null],
+    // a time earlier today, the picker still offers it
+    [{ ...ok, time: new Date(2026, 2, 10, 8, 0), addr: '' }, '取托时间须晚于当前时间'],
+    [{ ...ok, time: new Date(2026, 2, 10, 15, 29) }, '取托时间须晚于当前时间'],
+    // the current minute is not yet gone
+    [{ ...ok, time: new Date(2026, 2, 10, 15, 30) }, null],
   ])('checks %j in order -> %s', (input, toast) => {
     expect(confirmCheck(input)).toBe(toast);
   });

@@ -94,8 +94,6 @@ const PAIRS: Array<[string, string, number, string]> = [
   ['--accent-dark', '--accent-tint', TEXT, 'offline strip retry'],
   ['--on-fill', '--accent', TEXT, '加入购物车, pay buttons'],
   ['--on-fill', '--accent-dark', TEXT, 'pressed orange buttons'],
-  ['--accent-dark', '--accent-tint', TEXT, 'the offline strip\'s 重试'],
-  ['--text', '--accent-tint', TEXT, 'the offline strip'],
   ['--danger', '--card', TEXT, 'failures, money out'],
   ['--danger', '--bg', TEXT, 'failures on the ground'],
   ['--danger', '--danger-tint', TEXT, 'failure strips'],

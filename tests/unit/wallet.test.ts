@@ -28,13 +28,13 @@ describe('account numbers outside the editors', () => {
 });
 
 describe('wallet figures', () => {
-  it.each([[12.5, '12.5元'], [0, '0元'], ['0.00', '0.00元'], ['', '0元'], [undefined, '0元'], [null, '0元']])('%j -> %s', (v, text) => {
+  it.each([[12.5, '12.50元'], [0, '0.00元'], ['0.00', '0.00元'], ['8750', '8750.00元'], ['0.505', '0.51元'], ['', '0.00元'], [undefined, '0.00元'], [null, '0.00元']])('%j -> %s', (v, text) => {
     expect(yuan(v)).toBe(text);
   });
 
   it('signs only money that left the balance', () => {
-    expect(balanceLogAmount({ balanceLogMoneyType: 1, balanceLogMoney: 30 })).toEqual({ text: '-30', out: true });
-    expect(balanceLogAmount({ balanceLogMoneyType: 2, balanceLogMoney: 30 })).toEqual({ text: '30', out: false });
+    expect(balanceLogAmount({ balanceLogMoneyType: 1, balanceLogMoney: 30 })).toEqual({ text: '-30.00', out: true });
+    expect(balanceLogAmount({ balanceLogMoneyType: 2, balanceLogMoney: 30 })).toEqual({ text: '30.00', out: false });
     expect(balanceLogAmount({ balanceLogMoneyType: '1', balanceLogMoney: '0.50' })).toEqual({ text: '-0.50', out: true });
   });
 });

@@ -1,10 +1,25 @@
 // One rent bill in the lists: the return it charges for, the trays, the total and the foot.
 import type { ComponentChildren } from 'preact';
+import { amountText } from '../core/money';
 import { asText } from '../core/text';
 import { Icon } from '../ui/icons';
 import { listOf } from '../orders/OrderCard';
 
-export interface BillTrayOverview { trayName?: string; trayStandard?: string; rent?: number | string; rentUnit?: string; count?: number | string; unit?: string }
+export interface BillTrayOverview {
+  trayName?: string; trayStandard?: string; trayStandardName?: string; rent?: number | string; rentUnit?: string;
+  count?: number | string; unit?: string; days?: number | string; sumRent?: number | string;
+}
+
+/** A standard by its name; a bare standard code is never shown. */
+export function standardText(name: unknown, code: unknown): string {
+  const n = asText(name).trim();
+  if (n) return n;
+  const c = asText(code).trim();
+  return /^\d+$/.test(c) ? '' : c;
+}
+
+/** Amount with two decimals and "元", or nothing when the service sent none. */
+export const yuanText = (v: unknown) => { const t = amountText(v); return t ? `${t}元` : ''; };
 
 export interface BillRecord {
   id?: string | number;
@@ -55,12 +70,13 @@ export function BillCard({ bill, onDetail, foot }: { bill: BillRecord; onDetail:
         <p class="bill-label">还托明细</p>
         {listOf<BillTrayOverview>(bill.trayOverviews).map((t, i) => (
           <p class="bill-cells" key={i}>
-            <span>{asText(t.trayName)}：{asText(t.trayStandard)}</span>
-            <span>{asText(t.rent)}{asText(t.rentUnit)}</span>
+            <span>{asText(t.trayName)}：{standardText(t.trayStandardName, t.trayStandard)}</span>
+            <span>{amountText(t.rent)}{asText(t.rentUnit)}</span>
             <span>X{asText(t.count)}{asText(t.unit)}</span>
+            {yuanText(t.sumRent) && <span class="bill-line-rent">{asText(t.days) && `${asText(t.days)}天 `}{yuanText(t.sumRent)}</span>}
           </p>
         ))}
-        <p class="split"><span>租赁时长：{asText(bill.rentDays)}天</span><span class="bill-total">总租金：{asText(bill.billAmount)}</span></p>
+        <p class="split"><span>租赁时长：{asText(bill.rentDays)}天</span><span class="bill-total">总租金：{yuanText(bill.billAmount)}</span></p>
       </div>
       <div class="bill-foot">{foot}</div>
     </article>

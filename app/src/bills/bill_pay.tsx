@@ -5,7 +5,7 @@ import { alert, toast } from '../host/dialogs';
 import { channels, request, type PayChannel } from '../host/pay';
 import { directGet } from '../core/request';
 import { open } from '../core/pages';
-import { cmpMoney } from '../core/money';
+import { amountText, cmpMoney } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { LoadFailed } from '../ui/FormRows';
@@ -60,7 +60,7 @@ export default function BillPay({ win }: ScreenProps) {
       onSuccess: (data) => {
         if (!win.isOpen()) return;
         const d: { billAmount?: unknown; balance?: unknown } = data && typeof data === 'object' ? data : {};
-        setAmounts({ billAmount: asText(d.billAmount) || '0.00', balance: asText(d.balance) || '0.00' });
+        setAmounts({ billAmount: amountText(d.billAmount) || '0.00', balance: amountText(d.balance) || '0.00' });
       },
       onNotLoaded: fail,
     });

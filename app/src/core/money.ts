@@ -29,11 +29,26 @@ export function fmt2(value: MoneyInput): string {
   return money(value).toFixed(2, Big.roundHalfUp);
 }
 
+/**
+ * An amount as the tenant sees it: two decimals ("8750.00", "0.50"). An empty value stays
+ * empty and a text that is no amount is shown as it came.
+ */
+export function amountText(value: unknown): string {
+  const t = value === null || value === undefined ? '' : String(value).trim();
+  if (t === '') return '';
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(t) ? new Big(t).toFixed(2, Big.roundHalfUp) : t;
+}
+
 /** Does the text read as an amount the tenant may type: digits with an optional fraction? */
 export function doubleNumberVer(text: unknown): boolean {
   return typeof text === 'string' || typeof text === 'number'
     ? /^\d+(\.\d+)?$/.test(String(text).trim())
     : false;
+}
+
+/** An amount exact to the fen: digits with at most two decimals (0 included). */
+export function fenAmountVer(text: unknown): boolean {
+  return doubleNumberVer(text) && /^\d+(\.\d{1,2})?$/.test(String(text).trim());
 }
 
 /** Does the text read as a count of pieces: a whole number of at least 1, no sign, no leading zero? */

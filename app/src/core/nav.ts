@@ -1,5 +1,5 @@
 // Opening windows and returning to an ancestor.
-import { openWindow, currentWindow, findWindow, hasScreen, type Extras, type AppWindow } from '../host/windows';
+import { openWindow, currentWindow, findWindow, hasScreen, onTopWindow, type Extras, type AppWindow } from '../host/windows';
 
 /** The screen name is the page's file name: "page/comChooseCity.html" opens `comChooseCity`. */
 export function screenOfPath(path: string): string {
@@ -52,4 +52,21 @@ export function reloadOpenerOnBack(win: AppWindow): void {
  */
 export function backToHome(): void {
   popToTarget('index', true);
+}
+
+/**
+ * Runs `fn` each time `win` is the top window again after one above it has closed (a screen
+ * beneath a change shows the new figures). Returns the unsubscribe function.
+ */
+export function onShownAgain(win: AppWindow, fn: () => void): () => void {
+  let covered = currentWindow() !== win;
+  let active = true;
+  const off = onTopWindow((top) => {
+    if (top !== win) { covered = true; return; }
+    if (!covered) return;
+    covered = false;
+    // After the other listeners: one that starts the window again (a reload) drops this one.
+    setTimeout(() => { if (active && win.isOpen()) fn(); }, 0);
+  });
+  return () => { active = false; off(); };
 }

@@ -81,6 +81,8 @@ export interface PageEvents {
   cart: 'reload';
   orderConfirm: 'loadTrayGetAddr';
   orderOnGoingList: 'reloadPageData';
+  orderFinishedList: 'reloadPageData';
+  orderDetils: 'reloadPageData';
   repay02: 'onChooseStore';
   bill: 'reset';
   bill_unpaid: 'reloadPageData';

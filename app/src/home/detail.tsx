@@ -11,7 +11,7 @@ import { money } from '../core/money';
 import { asText } from '../core/text';
 import { readPagedReply } from '../core/paging';
 import { addOne, readCount } from '../ordering/cartStore';
-import { depositText, orderLine } from '../ordering/orderLines';
+import { fmt2, lineAmount, minimumCount, orderLine } from '../ordering/orderLines';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
 import { SafeHtml } from '../ui/SafeHtml';
@@ -103,12 +103,14 @@ export default function Detail({ win }: ScreenProps) {
     setCartCount(readCount());
   }
 
+  // Ordered at the tray's minimum count, so the order can be accepted as it stands.
   function orderNow() {
     if (!tray) return;
+    const pieces = minimumCount(tray.leaseCountFrom);
     open('orderConfirm', {
       orderType: 0,
-      amount: depositText(tray.deposit),
-      retItems: [orderLine(tray, 1)],
+      amount: fmt2(lineAmount(tray.deposit, pieces)),
+      retItems: [orderLine(tray, pieces)],
     }, 'orderConfirm');
   }
 

@@ -7,7 +7,7 @@ import type { PayChannel } from '../host/pay';
 import { apiToken, directGet, startRequest } from '../core/request';
 import { backToHome } from '../core/nav';
 import { open } from '../core/pages';
-import { money } from '../core/money';
+import { fmt2, money } from '../core/money';
 import { asText } from '../core/text';
 import type { Envelope } from '../core/envelope';
 import { Header } from '../ui/Header';
@@ -53,7 +53,7 @@ export function PayScreen({ win, variant }: { win: AppWindow; variant: PayVarian
       onSuccess: (data) => {
         if (!alive.current) return;
         const raw = asText(data?.tenantBalance).trim();
-        setBalanceText(raw === '' ? '0.00' : raw);
+        setBalanceText(fmt2(raw));
         setPay((s) => ({ ...s, balance: money(raw) }));
       },
     });
@@ -107,14 +107,13 @@ export function PayScreen({ win, variant }: { win: AppWindow; variant: PayVarian
     open('findfrom-Suc', { orderId, rootWebviewId: win.id });
   }
 
-  const dueShown = asText(dueExtra).trim() === '' ? '0.00' : asText(dueExtra);
   return (
     <div class="pay">
       <Header title={TITLES[variant]} win={win} />
       <div class="page-body">
         <div class="pay-due">
           <p>本次共需支付</p>
-          <strong data-testid="pay-due">{dueShown}元</strong>
+          <strong data-testid="pay-due">{pay.dueText}元</strong>
         </div>
         <h2 class="sec-title">使用余额</h2>
         <section class="row-list">

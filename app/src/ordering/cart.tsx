@@ -41,6 +41,14 @@ export function readGroups(data: unknown): CartGroup[] {
     .filter((g) => g.list.length > 0);
 }
 
+/** The stock of a line when the service sent one; a line never asks for more. */
+export function stockLimit(trayCount: unknown): number | null {
+  const t = asText(trayCount).trim();
+  return /^\d+$/.test(t) ? Math.max(1, Number(t)) : null;
+}
+
+const stockToast = (limit: number) => `库存仅剩${limit}片`;
+
 const isWhole = (t: string) => /^\d+$/.test(t.trim()) && Number(t) >= 1 && Number.isSafeInteger(Number(t));
 
 export default function Cart({ win }: ScreenProps) {
@@ -110,6 +118,8 @@ export default function Cart({ win }: ScreenProps) {
   function step(r: CartRow, delta: 1 | -1) {
     const n = nums[r.key];
     if (delta < 0 && n <= 1) { toast('不能再减少啦~'); return; }
+    const limit = stockLimit(r.data.trayCount);
+    if (delta > 0 && limit !== null && n >= limit) { toast(stockToast(limit)); return; }
     setTotalled(true);
     changeQuantity(r.identity, delta);
     setNums({ ...nums, [r.key]: n + delta });
@@ -118,13 +128,19 @@ export default function Cart({ win }: ScreenProps) {
 
   // A typed quantity is stored once it is a whole number of at least 1, so the stored
   // line, the total and what goes to the confirmation always agree with the field.
+  // A quantity above the stock is lowered to it at once, with a toast.
   function type(r: CartRow, text: string) {
-    setDrafts({ ...drafts, [r.key]: text });
-    if (isWhole(text) && Number(text) !== nums[r.key]) {
+    const limit = stockLimit(r.data.trayCount);
+    const over = isWhole(text) && limit !== null && Number(text) > limit;
+    if (over) toast(stockToast(limit));
+    const field = over ? String(limit) : text;
+    setDrafts({ ...drafts, [r.key]: field });
+    if (isWhole(field) && Number(field) !== nums[r.key]) {
       setTotalled(true);
-      setQuantity(r.identity, Number(text));
-      setNums({ ...nums, [r.key]: Number(text) });
+      setQuantity(r.identity, Number(field));
+      setNums({ ...nums, [r.key]: Number(field) });
     }
+    return field;
   }
 
   function pay() {
@@ -199,7 +215,7 @@ export default function Cart({ win }: ScreenProps) {
 
 function CartLineRow({ row, on, value, onTick, onStep, onType, onLeave }: {
   row: CartRow; on: boolean; value: string;
-  onTick: () => void; onStep: (d: 1 | -1) => void; onType: (t: string) => void; onLeave: () => void;
+  onTick: () => void; onStep: (d: 1 | -1) => void; onType: (t: string) => string; onLeave: () => void;
 }) {
   const d = row.data;
   const name = asText(d.trayNameName);
@@ -224,7 +240,12 @@ function CartLineRow({ row, on, value, onTick, onStep, onType, onLeave }: {
           <span class="qty">
             <button type="button" aria-label="减少" onClick={() => onStep(-1)}>-</button>
             <input type="text" inputMode="numeric" aria-label={`${name}数量`} value={value}
-              onInput={(e) => onType((e.currentTarget as HTMLInputElement).value)} onBlur={onLeave} />
+              onInput={(e) => {
+                const input = e.currentTarget as HTMLInputElement;
+                // A capped value may equal the one shown before the keystroke: set the field itself.
+                const kept = onType(input.value);
+                if (input.value !== kept) input.value = kept;
+              }} onBlur={onLeave} />
             <button type="button" aria-label="增加" onClick={() => onStep(1)}>+</button>
           </span>
         </div>

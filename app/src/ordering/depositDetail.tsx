@@ -1,5 +1,6 @@
 // The deposit of an order broken down by line.
 import type { ScreenProps } from '../host/windows';
+import { amountText } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { depositTotal, fmt2, lineAmount, type OrderDetailLine } from './orderLines';
@@ -18,7 +19,7 @@ export default function DepositDetail({ win }: ScreenProps) {
               {items.map((l, i) => (
                 <div class="dd-row" key={i}>
                   <span class="dd-no">{i + 1}</span>
-                  <span class="dd-text">{`${asText(l.trayNameName)}: ${asText(l.trayNum)} 个 x ${asText(l.deposit)}元/片`}</span>
+                  <span class="dd-text">{`${asText(l.trayNameName)}: ${asText(l.trayNum)} 片 x ${amountText(l.deposit)}元/片`}</span>
                   <span class="dd-amount">{fmt2(lineAmount(l.deposit, l.trayNum))}元</span>
                 </div>
               ))}

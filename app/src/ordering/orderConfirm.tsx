@@ -8,7 +8,7 @@ import { apiToken, startRequest } from '../core/request';
 import { reloadOpenerOnBack } from '../core/nav';
 import { open } from '../core/pages';
 import { pickupLatestDay } from '../core/config';
-import { addMoney, money } from '../core/money';
+import { addMoney, fmt2, money } from '../core/money';
 import { CITY_CODE, CITY_NAME } from '../core/store-keys';
 import { asText } from '../core/text';
 import type { Envelope } from '../core/envelope';
@@ -51,12 +51,18 @@ export interface ConfirmInput {
   addr: string;
   items: unknown[];
   amount: unknown;
+  /** When the tenant submits. */
+  now: Date;
 }
+
+const startOfMinute = (d: Date) => Math.floor(d.getTime() / 60000) * 60000;
 
 /** The submission checks, in order; the first failing one's toast, or null. */
 export function confirmCheck(c: ConfirmInput): string | null {
   if (!c.agreed) return '请确认已阅读服务协议~';
   if (!c.time) return '请选择取托时间~';
+  // The picker offers all of today; a time before the current minute is gone.
+  if (c.time.getTime() < startOfMinute(c.now)) return '取托时间须晚于当前时间';
   if (c.way !== '1' && c.way !== '2') return '请选择取托主式~';
   if (c.way === '2' && !c.addr) return '请填写详细地址~';
   if (c.items.length === 0) return '请先添加租赁需求';
@@ -96,7 +102,7 @@ export default function OrderConfirm({ win }: ScreenProps) {
 
   function submit() {
     if (sendingRef.current) return;
-    const refusal = confirmCheck({ agreed, time, way, addr, items, amount });
+    const refusal = confirmCheck({ agreed, time, way, addr, items, amount, now: new Date() });
     if (refusal) { toast(refusal); return; }
     const point = pointText(pos.current);
     const order: Record<string, unknown> = {
@@ -165,7 +171,7 @@ export default function OrderConfirm({ win }: ScreenProps) {
         <div class="row-list">
           <button type="button" class="row" onClick={() => open('depositDetail', { items, rootWebviewId: win.id })}>
             <span class="row-k">押金</span>
-            <span class="row-v">{amount}元</span>
+            <span class="row-v">{fmt2(amount)}元</span>
             <Icon name="right" size={18} class="row-chev" />
           </button>
           <div class="row">

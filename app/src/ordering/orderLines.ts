@@ -48,6 +48,12 @@ export function orderLine(src: LineSource, trayNum: string | number): OrderDetai
   };
 }
 
+/** The tray's minimum order ("50片起租"), or one piece when it sets none. */
+export function minimumCount(leaseCountFrom: unknown): number {
+  const t = asText(leaseCountFrom).trim();
+  return /^\d+$/.test(t) && Number(t) >= 1 && Number.isSafeInteger(Number(t)) ? Number(t) : 1;
+}
+
 /** Pieces times deposit per piece. */
 export function lineAmount(deposit: unknown, pieces: unknown): Big {
   return mulMoney(depositText(deposit), asText(pieces));

@@ -1,14 +1,14 @@
 // The split of an amount due between the wallet balance and a payment channel, as the two
 // payment screens work it. Pure: each step takes the screen state and answers the next one.
 import Big from 'big.js';
-import { doubleNumberVer, money } from '../core/money';
+import { fenAmountVer, fmt2, money } from '../core/money';
 
 export type PayVariant = 'order_pay' | 'findfrom03';
 export type HostChannelId = 'alipay' | 'wxpay';
 
 export interface PayState {
   due: Big;
-  /** The amount due as the opener sent it, for the channel rows. */
+  /** The amount due with two decimals, for the channel rows. */
   dueText: string;
   /** null until the wallet has answered; it then counts as not above 0. */
   balance: Big | null;
@@ -29,7 +29,8 @@ export type Attempt =
   | { platform: string; balancePart: Big; channelPart: Big; hostChannel: HostChannelId | null };
 
 const ZERO = new Big(0);
-const short = (v: Big) => v.toFixed();
+// Every part shown is exact to the fen, with two decimals.
+const shown = (v: Big) => fmt2(v);
 const hasBalance = (s: PayState) => s.balance !== null && s.balance.gt(0);
 const typed = (s: PayState) => (s.field.trim() === '' ? ZERO : money(s.field));
 
@@ -43,7 +44,7 @@ export function initialPayState(buyApplyMoney: unknown): PayState {
   const text = buyApplyMoney === undefined || buyApplyMoney === null ? '' : String(buyApplyMoney).trim();
   return {
     due: money(text),
-    dueText: text === '' ? '0.00' : text,
+    dueText: fmt2(text),
     balance: null,
     balanceTicked: false,
     field: '',
@@ -55,7 +56,7 @@ export function initialPayState(buyApplyMoney: unknown): PayState {
 }
 
 function withChannel(s: PayState, part: Big): PayState {
-  return { ...s, channelPart: part, channelText: `${short(part)}元` };
+  return { ...s, channelPart: part, channelText: `${shown(part)}元` };
 }
 
 /** The balance box was tapped. */
@@ -70,7 +71,7 @@ export function toggleBalance(s: PayState): Step {
       part = balanceCap(s);
       next = { ...s, alipay: false, wxpay: false };
     }
-    return { state: withChannel({ ...next, balanceTicked: true, field: short(part) }, s.due.minus(part)) };
+    return { state: withChannel({ ...next, balanceTicked: true, field: shown(part) }, s.due.minus(part)) };
   }
   const state: PayState = { ...s, balanceTicked: false, field: '', channelPart: s.due, channelText: `${s.dueText}元` };
   return hasBalance(s) ? { state } : { state, toast: '您的余额不足，请更新其他支付方式' };
@@ -88,10 +89,11 @@ export function recomputeChannel(s: PayState): PayState {
 /** The amount field lost focus. */
 export function leaveAmountField(s: PayState): Step {
   if (s.field === '') return { state: s };
-  if (!doubleNumberVer(s.field)) return { state: recomputeChannel({ ...s, field: '0' }), toast: '输入格式错误' };
+  // A part finer than the fen would leave a remainder no channel can pay.
+  if (!fenAmountVer(s.field)) return { state: recomputeChannel({ ...s, field: '0' }), toast: '输入格式错误' };
   if (!hasBalance(s)) return { state: recomputeChannel({ ...s, field: '', balanceTicked: false }) };
   const t = money(s.field);
-  const field = t.gt(balanceCap(s)) ? short(balanceCap(s)) : s.field;
+  const field = t.gt(balanceCap(s)) ? shown(balanceCap(s)) : s.field;
   return { state: recomputeChannel({ ...s, field, balanceTicked: true }) };
 }
 
@@ -113,6 +115,7 @@ export function payAttempt(s: PayState, variant: PayVariant): Attempt {
   }
   const platform = hostChannel ? PLATFORM[hostChannel] : s.balanceTicked ? 'BALANCE' : '';
   const channelPart = hostChannel ? s.channelPart : ZERO;
+  if (s.field.trim() !== '' && !fenAmountVer(s.field)) return { toast: '请确认相关支付方式' };
   const balancePart = typed(s);
   // A part above what the balance holds or above the amount due, or a negative part, is never sent.
   if (balancePart.lt(0) || channelPart.lt(0) || balancePart.gt(balanceCap(s))) return { toast: '请确认相关支付方式' };

@@ -1,5 +1,6 @@
 // One order in the lists: time and status, the ordered trays, the deposit and the row's buttons.
 import type { ComponentChildren } from 'preact';
+import { amountText } from '../core/money';
 import { asText } from '../core/text';
 import { Icon } from '../ui/icons';
 
@@ -41,7 +42,7 @@ export function OrderCard({ order, onOpen, foot }: { order: OrderRecord; onOpen:
         ))}
       </button>
       <div class="rec-foot">
-        <span class="rec-money"><Icon name="deposit" size={16} />押金:{asText(order.deposit)}元</span>
+        <span class="rec-money"><Icon name="deposit" size={16} />押金:{amountText(order.deposit) || '0.00'}元</span>
         <span class="rec-actions">{foot}</span>
       </div>
     </article>

@@ -1,7 +1,7 @@
 // Deposit not yet refunded on an order, per tray name.
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { money } from '../core/money';
+import { amountText, money } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { OfflineStrip } from '../ui/OfflineStrip';
@@ -33,10 +33,10 @@ export default function DepositDir({ win }: ScreenProps) {
               {lines!.map((l, i) => (
                 <li key={i}>
                   <span class="num">{i + 1}</span>
-                  <p class="num-body split"><span>{asText(l.trayNameName)} x {asText(l.count)}{'\u00a0\u00a0'}{asText(l.deposit)}</span><span>{asText(l.sumDeposit)}元</span></p>
+                  <p class="num-body split"><span>{asText(l.trayNameName)} x {asText(l.count)}{'\u00a0\u00a0'}{amountText(l.deposit)}</span><span>{amountText(l.sumDeposit)}元</span></p>
                 </li>
               ))}
-              <li class="total"><span>合计</span><span>{asText(reply!.sumMoney)}元</span></li>
+              <li class="total"><span>合计</span><span>{amountText(reply!.sumMoney)}元</span></li>
             </ol>
           ) : <p class="muted center">暂无数据</p>}
         </section>

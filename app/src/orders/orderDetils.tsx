@@ -6,6 +6,7 @@ import { toast } from '../host/dialogs';
 import { openScanner, type ScanVerdict } from '../host/scanner';
 import { directGet } from '../core/request';
 import { fireAt, open } from '../core/pages';
+import { amountText } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { OfflineStrip } from '../ui/OfflineStrip';
@@ -20,10 +21,16 @@ interface ReturnBatch { backId?: string | number; backDetails?: BackTray[]; back
 
 export interface OrderDetail extends OrderRecord {
   createTimeString?: string;
+  takeTrayWay?: string | number;
   takeTrayWayName?: string;
   takeTrayAddr?: string;
+  takeTrayTimeString?: string;
+  takeTraySiteName?: string;
+  takeTraySiteAddr?: string;
+  takeTraySiteTel?: string;
   returnTrayWay?: string;
   returnTrayAddr?: string;
+  returnTrayCityName?: string;
   sortOutTimeStr?: string;
   signTimeStr?: string;
   notReturnDeposit?: string | number;
@@ -35,6 +42,17 @@ type Load = { state: 'loading' } | { state: 'failed' } | { state: 'done'; order:
 
 const NB2 = '\u00a0\u00a0';
 
+/** The return city by name; a bare city code is never shown. */
+export function returnCityText(order: { returnTrayCityName?: unknown; returnTrayAddr?: unknown }): string {
+  const name = asText(order.returnTrayCityName).trim();
+  if (name) return name;
+  const stored = asText(order.returnTrayAddr).trim();
+  return /^\d+$/.test(stored) ? '' : stored;
+}
+
+/** An amount with two decimals and "元"; nothing given reads "0". */
+const yuanOr0 = (v: unknown) => { const t = amountText(v); return t ? `${t}元` : '0'; };
+
 export default function OrderDetils({ win }: ScreenProps) {
   const orderId = win.extras.orderId;
   const rootWebviewId = asText(win.extras.rootWebviewId);
@@ -43,6 +61,13 @@ export default function OrderDetils({ win }: ScreenProps) {
 
   useEffect(() => {
     win.setBackSwipe(false);
+    getOrder();
+    // A return made from here ("提交归还") tells this screen: it reads the order again, and so
+    // does the list it was opened from.
+    return win.on('reloadPageData', () => { getOrder(); fireAt(rootWebviewId, 'reloadPageData'); });
+  }, []);
+
+  function getOrder() {
     void directGet({
       path: 'rest/order/queryorderbyId',
       params: { orderId: asText(orderId) },
@@ -53,9 +78,10 @@ export default function OrderDetils({ win }: ScreenProps) {
         if (data && typeof data === 'object') setLoad({ state: 'done', order: data });
         else { setLoad({ state: 'failed' }); if (env.message) toast(env.message); }
       },
-      onNotLoaded: () => { if (win.isOpen()) setLoad({ state: 'failed' }); },
+      // A failed reload keeps the order shown; only a first load shows the failure.
+      onNotLoaded: () => { if (win.isOpen()) setLoad((l) => (l.state === 'done' ? l : { state: 'failed' })); },
     });
-  }, []);
+  }
 
   // Codes checked against those handed out, before signing for the trays.
   const [checked, setChecked] = useState<ReadonlySet<string>>(new Set());
@@ -129,7 +155,8 @@ function Row({ label, children, onTap }: { label: string; children: ComponentChi
 function OrderBody({ order, orderId, checked }: { order: OrderDetail; orderId: unknown; checked: ReadonlySet<string> | null }) {
   const sorted = listOf<SortedTray>(order.sortTrayDetails);
   const batches = Array.isArray(order.backDetails) ? listOf<ReturnBatch>(order.backDetails) : null;
-  const deposit = asText(order.notReturnDeposit);
+  // The tenant collects at the site: where and when matter, not a delivery address.
+  const collects = asText(order.takeTrayWay) === '1';
   return (
     <>
       <section class="det-band">
@@ -151,13 +178,20 @@ function OrderBody({ order, orderId, checked }: { order: OrderDetail; orderId: u
       <section class="card det-sec">
         <h2>取托信息</h2>
         <Row label="取托方式">{asText(order.takeTrayWayName)}</Row>
-        <Row label="取托地址"><span class="wrap">{asText(order.takeTrayAddr)}</span></Row>
+        <Row label="取托时间">{asText(order.takeTrayTimeString) || '未选择'}</Row>
+        {collects ? (
+          <>
+            <Row label="取托网点">{asText(order.takeTraySiteName)}</Row>
+            <Row label="网点地址"><span class="wrap">{asText(order.takeTraySiteAddr)}</span></Row>
+            {asText(order.takeTraySiteTel) && <Row label="网点电话">{asText(order.takeTraySiteTel)}</Row>}
+          </>
+        ) : <Row label="取托地址"><span class="wrap">{asText(order.takeTrayAddr)}</span></Row>}
       </section>
 
       <section class="card det-sec">
         <h2>还托信息</h2>
         {showsReturnWay(order.orderStatus) && <Row label="还托方式">{asText(order.returnTrayWay)}</Row>}
-        <Row label="还托城市">{asText(order.returnTrayAddr)}</Row>
+        <Row label="还托城市">{returnCityText(order)}</Row>
       </section>
 
       <section class="card det-sec">
@@ -168,9 +202,9 @@ function OrderBody({ order, orderId, checked }: { order: OrderDetail; orderId: u
 
       <section class="card det-sec">
         <h2>费用信息</h2>
-        <Row label="未结押金" onTap={() => open('depositDir', { orderId }, 'depositDir')}>{deposit ? `${deposit}元` : '0'}</Row>
+        <Row label="未结押金" onTap={() => open('depositDir', { orderId }, 'depositDir')}>{yuanOr0(order.notReturnDeposit)}</Row>
         <Row label="送托运费">面议，线下支付</Row>
-        <Row label="已结租金" onTap={() => open('rentDir', { orderId }, 'rentDir')}>{batches ? asText(order.hasCloseRent) : '未结算'}</Row>
+        <Row label="已结租金" onTap={() => open('rentDir', { orderId }, 'rentDir')}>{batches ? yuanOr0(order.hasCloseRent) : '未结算'}</Row>
       </section>
 
       {sorted.length > 0 && (

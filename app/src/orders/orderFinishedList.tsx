@@ -1,19 +1,22 @@
 // Finished orders: read only, with the rent settled on each.
+import { useEffect } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { open } from '../core/pages';
-import { money } from '../core/money';
+import { amountText, money } from '../core/money';
 import { asText } from '../core/text';
 import { OrderCard, type OrderRecord } from './OrderCard';
 import { OrderListPane, useOrderList } from './OrderListPane';
 
-/** "租金：0元" when the rent is empty, 0 or absent; otherwise the service's amount as sent. */
+/** The rent settled with two decimals; "租金：0.00元" when it is empty, 0 or absent. */
 export function rentText(hasCloseRent: unknown): string {
   const t = asText(hasCloseRent).trim();
-  return `租金：${!t || money(t).eq(0) ? '0' : t}元`;
+  return `租金：${!t || money(t).eq(0) ? '0.00' : amountText(t)}元`;
 }
 
 export default function OrderFinishedList({ win }: ScreenProps) {
   const list = useOrderList('finished');
+  // Told by the ongoing list when an order there was cancelled, signed or returned.
+  useEffect(() => win.on('reloadPageData', () => { void list.refresh(); }), []);
   return (
     <OrderListPane
       win={win}

@@ -1,19 +1,26 @@
 // Ongoing orders, with the action each status offers and the pay button of unpaid orders.
 import { useEffect, useRef } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { open as openScreen } from '../core/pages';
+import { fireAt, open as openScreen } from '../core/pages';
 import { OrderCard, type OrderRecord } from './OrderCard';
 import { OrderListPane, useOrderList } from './OrderListPane';
 import { listAction, payAmount, rowTarget, showsPay, statusCode } from './status';
 import { trayOption } from './trayOption';
 
 const SELF = 'orderOnGoingList';
+const FINISHED = 'orderFinishedList';
 
 export default function OrderOnGoingList({ win }: ScreenProps) {
   const list = useOrderList('ongoing');
   const busy = useRef(false);
 
-  useEffect(() => win.on('reloadPageData', () => { void list.refresh(); }), []);
+  // An order that changed may have moved to the finished tab: that list reads again too.
+  function refreshBoth() {
+    void list.refresh();
+    fireAt(FINISHED, 'reloadPageData');
+  }
+
+  useEffect(() => win.on('reloadPageData', refreshBoth), []);
 
   function open(o: OrderRecord) {
     const target = rowTarget(o.orderStatus);
@@ -28,7 +35,7 @@ export default function OrderOnGoingList({ win }: ScreenProps) {
     if (busy.current) return;
     busy.current = true;
     try {
-      if (await trayOption(o.orderId, o.orderStatus, listAction(o.orderStatus)) && win.isOpen()) void list.refresh();
+      if (await trayOption(o.orderId, o.orderStatus, listAction(o.orderStatus)) && win.isOpen()) refreshBoth();
     } finally {
       busy.current = false;
     }

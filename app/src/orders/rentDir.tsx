@@ -1,6 +1,7 @@
 // Rent settled on an order, per return batch, with the grand total in a fixed footer.
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
+import { amountText } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { OfflineStrip } from '../ui/OfflineStrip';
@@ -20,7 +21,7 @@ export default function RentDir({ win }: ScreenProps) {
     loadOnce<RentReply>(win, 'rest/order/query/order/rent/close', setReply, () => setFailed(true));
   }, []);
   const batches = Array.isArray(reply?.data) ? listOf<RentBatch>(reply!.data) : null;
-  const total = asText(reply?.sumMoney) || '0.00';
+  const total = amountText(reply?.sumMoney) || '0.00';
   return (
     <>
       <Header title="租金详情" win={win} />
@@ -33,10 +34,10 @@ export default function RentDir({ win }: ScreenProps) {
               {listOf<RentLine>(b.rentCloseDetailDTOs).map((l, i) => (
                 <li key={i}>
                   <span class="num">{i + 1}</span>
-                  <p class="num-body split"><span>{asText(l.trayNameName)}：{asText(l.count)}x{asText(l.day)}x{asText(l.rent)}</span><span>{asText(l.sumRent)}</span></p>
+                  <p class="num-body split"><span>{asText(l.trayNameName)}：{asText(l.count)}x{asText(l.day)}x{amountText(l.rent)}</span><span>{amountText(l.sumRent)}</span></p>
                 </li>
               ))}
-              <li class="total"><span>小计</span><span>{asText(b.backMoney)}元</span></li>
+              <li class="total"><span>小计</span><span>{amountText(b.backMoney)}元</span></li>
             </ol>
           </section>
         )) : <section class="card"><p class="muted center">暂无数据</p></section>}

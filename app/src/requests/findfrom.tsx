@@ -8,6 +8,7 @@ import { Icon } from '../ui/icons';
 import { open, type WindowExtras } from '../core/pages';
 import { apiToken, directGet, startRequest } from '../core/request';
 import type { Envelope } from '../core/envelope';
+import { amountText } from '../core/money';
 import { asText } from '../core/text';
 import {
   MAX_NEEDS, addRow, amountDue, applyPrice, depositText, isDelivery, isSameCity, needLabel, orderRequest,
@@ -161,7 +162,7 @@ export default function Findfrom({ win }: ScreenProps) {
           <h2 class="rq-heading" id="rq-return">还托信息</h2>
           <button type="button" class="rq-row" onClick={() => open('findfromDepositDir', { parentWebviewId: win.id, pageTrayNeedList: needs }, 'findfromDepositDir')}>
             <span class="rq-label">押金</span>
-            <span class="rq-value rq-money">{`${depositText(needs)}元`}</span>
+            <span class="rq-value rq-money">{`${amountText(depositText(needs))}元`}</span>
             <Icon name="right" size={18} class="rq-chevron" />
           </button>
           {delivery && (

@@ -2,7 +2,7 @@
 import type { ScreenProps } from '../host/windows';
 import { Header } from '../ui/Header';
 import { EmptyTip } from '../ui/EmptyTip';
-import { mulMoney } from '../core/money';
+import { amountText, mulMoney } from '../core/money';
 import { asText } from '../core/text';
 import { orderDeposit, trays, type NeedRow } from './rentForm';
 import './requests.css';
@@ -22,13 +22,13 @@ export default function FindfromDepositDir({ win }: ScreenProps) {
               {needs.map((n, i) => (
                 <li class="rq-dep-row" key={i}>
                   <span class="rq-dep-no">{i + 1}</span>
-                  <span class="rq-dep-text">{`${asText(n.trayNameName)}：${asText(n.trayNum)}个${NBSP}x${NBSP}${asText(n.deposit)}元/片`}</span>
-                  <span class="rq-dep-sum">{`${mulMoney(n.deposit, n.trayNum).toFixed()}元`}</span>
+                  <span class="rq-dep-text">{`${asText(n.trayNameName)}：${asText(n.trayNum)}片${NBSP}x${NBSP}${amountText(n.deposit)}元/片`}</span>
+                  <span class="rq-dep-sum">{`${amountText(mulMoney(n.deposit, n.trayNum).toFixed())}元`}</span>
                 </li>
               ))}
               <li class="rq-dep-row rq-dep-total">
                 <span class="rq-dep-text">合计</span>
-                <span class="rq-dep-sum">{`${orderDeposit(needs).toFixed()}元`}</span>
+                <span class="rq-dep-sum">{`${amountText(orderDeposit(needs).toFixed())}元`}</span>
               </li>
             </ul>
           )}

@@ -102,7 +102,7 @@ export function depositText(list: readonly NeedRow[]): string {
 }
 
 export function needLabel(n: TrayNeed): string {
-  return `${n.trayNameName}:${n.trayTypeName} X${n.trayNum}个`;
+  return `${n.trayNameName}:${n.trayTypeName} X${n.trayNum}片`;
 }
 
 /** A price counts only with a deposit above 0. */

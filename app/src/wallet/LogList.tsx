@@ -6,6 +6,7 @@ import { PullList } from '../host/lists';
 import { pullWiring } from '../ui/PagedPullList';
 import { directGet, type ApiGetPath } from '../core/request';
 import { LIST_SETTINGS, readLogPage, showsEndText, type PagedReply } from '../core/paging';
+import { amountText } from '../core/money';
 import { asText } from '../core/text';
 import { usePagedList } from '../ui/usePagedList';
 import './LogList.css';
@@ -28,7 +29,7 @@ export function useLogList<T>(win: AppWindow, opts: { path: ApiGetPath; rowsKey:
         onSuccess: (data) => {
           const p = readLogPage<T>(data, opts.rowsKey, opts.amountKey);
           // Any figure the service sends is the current one, 0 included.
-          if (p.amount !== undefined && alive.current && win.isOpen()) setAmount(asText(p.amount));
+          if (p.amount !== undefined && alive.current && win.isOpen()) setAmount(amountText(p.amount) || '0.00');
           result = p;
         },
         onDone: () => resolve(result),

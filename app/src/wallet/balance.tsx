@@ -2,6 +2,7 @@
 import { useEffect } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { open } from '../core/pages';
+import { amountText } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { OfflineStrip } from '../ui/OfflineStrip';
@@ -17,7 +18,7 @@ export interface BalanceLogRecord {
 /** Type 1 is money that left the balance: shown with a minus sign. */
 export function balanceLogAmount(r: BalanceLogRecord): { text: string; out: boolean } {
   const out = Number(r.balanceLogMoneyType) === 1;
-  return { text: (out ? '-' : '') + asText(r.balanceLogMoney), out };
+  return { text: (out ? '-' : '') + (amountText(r.balanceLogMoney) || '0.00'), out };
 }
 
 export default function Balance({ win }: ScreenProps) {

@@ -3,8 +3,9 @@ import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { directGet } from '../core/request';
+import { onShownAgain } from '../core/nav';
 import { open as openScreen } from '../core/pages';
-import { maskAccount } from '../core/money';
+import { amountText, maskAccount } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { OfflineStrip } from '../ui/OfflineStrip';
@@ -17,10 +18,9 @@ export interface WalletSummary {
   tenantAlipayNo?: string;
 }
 
-/** Amounts exactly as received, with "元"; absent or empty reads "0元" (0 itself is shown as 0). */
+/** Amounts with two decimals and "元"; absent or empty reads "0.00元". */
 export function yuan(v: unknown): string {
-  const t = asText(v).trim();
-  return `${t === '' ? '0' : t}元`;
+  return `${amountText(v) || '0.00'}元`;
 }
 
 export default function Wallet({ win }: ScreenProps) {
@@ -30,6 +30,8 @@ export default function Wallet({ win }: ScreenProps) {
   useEffect(() => {
     win.setBackSwipe(true);
     getMoney();
+    // Top-ups, withdrawals and account edits are made from screens above: read again on return.
+    return onShownAgain(win, getMoney);
   }, []);
 
   function getMoney() {
