@@ -31,7 +31,7 @@ async function addNeed(page: Page, row: number, nameIndex: number, count: string
   await top(page).getByRole('textbox', { name: '租赁数量' }).fill(count);
   await top(page).getByRole('button', { name: '确定' }).click();
   await expect(top(page).getByRole('heading', { name: '填写订单' })).toBeVisible();
-  await expect(top(page).getByRole('listitem').filter({ hasText: `${nameText}:` })).toContainText(`X${count}个`);
+  await expect(top(page).getByRole('listitem').filter({ hasText: `${nameText}:` })).toContainText(`X${count}片`);
   expect(row).toBeGreaterThanOrEqual(0);
   return nameText;
 }
