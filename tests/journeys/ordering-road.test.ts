@@ -1,6 +1,6 @@
 // The road of an order against the real service: catalogue, tray detail, cart, confirmation,
 // payment through the sandbox channel, order placed; the money checked in the service's books.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Locator, type Page } from '@playwright/test';
 import { JOURNEY_ENGINES, startLiveService, type LiveService } from './service';
 import { loginTimeText, seedStore } from '../support/fake-service';
 
@@ -24,6 +24,17 @@ for (const engine of JOURNEY_ENGINES) test.describe(`on ${engine}`, () => {
 
   const PHONE = '13800138000';
   const win = (page: Page, screen: string) => page.locator(`section[data-screen="${screen}"]`).last();
+
+  // Tomorrow at ten: the picker's first offer is the current minute, which the service refuses
+  // once that minute has passed, and a loaded machine can take longer than that to submit.
+  async function pickTomorrow(page: Page, confirm: Locator) {
+    await confirm.getByRole('button', { name: /取托时间/ }).click();
+    const d = new Date(Date.now() + 86_400_000);
+    const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    await page.getByRole('dialog').locator('input[type="datetime-local"]').fill(`${day}T10:00`);
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await expect(confirm.getByRole('button', { name: /取托时间/ })).toContainText(`${day} 10:00`);
+  }
 
   async function signIn(page: Page) {
     await seedStore(page, { userToken: token, tenantLoginTime: loginTimeText(new Date()) });
@@ -64,8 +75,7 @@ for (const engine of JOURNEY_ENGINES) test.describe(`on ${engine}`, () => {
 
     const confirm = win(page, 'orderConfirm');
     await expect(confirm.getByRole('button', { name: /押金/ })).toContainText(`${total}元`);
-    await confirm.getByRole('button', { name: /取托时间/ }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await pickTomorrow(page, confirm);
     await confirm.getByRole('button', { name: /详细地址/ }).click();
     await win(page, 'input_addr').getByRole('textbox', { name: '详细地址' }).fill('杭州市西湖区文三路 90 号');
     await win(page, 'input_addr').getByRole('button', { name: '保存' }).click();
@@ -119,8 +129,7 @@ for (const engine of JOURNEY_ENGINES) test.describe(`on ${engine}`, () => {
     await detail.getByRole('button', { name: '立即下单' }).click();
     const confirm = win(page, 'orderConfirm');
     const deposit = /([\d.]+)元/.exec((await confirm.getByRole('button', { name: /押金/ }).textContent())!)![1];
-    await confirm.getByRole('button', { name: /取托时间/ }).click();
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await pickTomorrow(page, confirm);
     await confirm.getByRole('radio', { name: '租户自取' }).click();
     await confirm.getByRole('button', { name: '提交订单' }).click();
 
