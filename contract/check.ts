@@ -50,21 +50,21 @@ function checkerOf(key: string, schema: unknown, mode: CheckMode) {
 
 /** What is wrong with a reply of this endpoint ([] when nothing is); `path` without the leading "/". */
 export function replyProblems(path: string, reply: unknown, mode: CheckMode): string[] {
-  const spec = (ENDPOINTS as Record<string, { data?: unknown; reply?: unknown }>)[path];
-  if (!spec) return [`${path}: not an endpoint of the contract`];
+  const entry = (ENDPOINTS as Record<string, { data?: unknown; reply?: unknown }>)[path];
+  if (!entry) return [`${path}: not an endpoint of the contract`];
   let schema: unknown;
   let value: unknown;
   let where: string;
-  if (spec.reply) {
-    [schema, value, where] = [spec.reply, reply, ''];
-  } else if (spec.data) {
+  if (entry.reply) {
+    [schema, value, where] = [entry.reply, reply, ''];
+  } else if (entry.data) {
     if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return [`${path}: the reply is not an envelope`];
     const env = reply as Json;
     // a refusal carries no data worth checking
     if (env.success !== true) return [];
     // a canned reply may leave data out, and what it puts where the service sends null is never read
-    if (mode === 'fake' && (env.data === undefined || (spec.data as Json).type === 'null')) return [];
-    [schema, value, where] = [spec.data, env.data, '/data'];
+    if (mode === 'fake' && (env.data === undefined || (entry.data as Json).type === 'null')) return [];
+    [schema, value, where] = [entry.data, env.data, '/data'];
   } else {
     return [];
   }

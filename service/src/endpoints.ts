@@ -4,10 +4,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type EndpointPath } from '../../contract/index.js';
 
-type Spec<P extends EndpointPath> = (typeof ENDPOINTS)[P];
-export type ParamSchema<P extends EndpointPath> = Spec<P>['method'] extends 'GET'
-  ? { querystring: Spec<P>['params'] }
-  : { body: Spec<P>['params'] };
+type EndpointEntry<P extends EndpointPath> = (typeof ENDPOINTS)[P];
+export type ParamSchema<P extends EndpointPath> = EndpointEntry<P>['method'] extends 'GET'
+  ? { querystring: EndpointEntry<P>['params'] }
+  : { body: EndpointEntry<P>['params'] };
 
 /** The schema of an endpoint's query (GET) or body (POST), as its route validates them. */
 export function paramsOf<P extends EndpointPath>(path: P): ParamSchema<P> {

@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import Type, { type TSchema } from 'typebox';
 import { API_INFO, ENDPOINTS } from '../../contract/index.js';
 
-type Spec = { summary: string; data?: TSchema; reply?: TSchema; produces?: string; public?: boolean };
+type EndpointEntry = { summary: string; data?: TSchema; reply?: TSchema; produces?: string; public?: boolean };
 
-function replyOf(e: Spec): unknown {
+function replyOf(e: EndpointEntry): unknown {
   if (e.data) {
     return Type.Object({
       success: Type.Boolean(),
@@ -30,7 +30,7 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
     },
     transform: ({ schema, url }) => {
       if (isPage(url) || url === '/openapi.json') return { schema: { ...schema, hide: true }, url };
-      const e = (ENDPOINTS as Record<string, Spec>)[url.slice(1)];
+      const e = (ENDPOINTS as Record<string, EndpointEntry>)[url.slice(1)];
       if (!e) return { schema, url };
       return { schema: { ...schema, summary: e.summary, response: { 200: replyOf(e) } }, url } as never;
     },

@@ -35,11 +35,11 @@ export function importsOf(source: string): string[] {
   return found;
 }
 
-function resolveImport(from: string, spec: string, files: Set<string>): string | undefined {
-  if (!spec.startsWith('.')) return undefined;
-  const base = resolve(dirname(from), spec).replace(/\.(js|ts|mjs)$/, '');
+function resolveImport(from: string, specifier: string, files: Set<string>): string | undefined {
+  if (!specifier.startsWith('.')) return undefined;
+  const base = resolve(dirname(from), specifier).replace(/\.(js|ts|mjs)$/, '');
   for (const candidate of [`${base}.ts`, `${base}.tsx`, join(base, 'index.ts')]) if (files.has(candidate)) return candidate;
-  return resolve(dirname(from), spec);
+  return resolve(dirname(from), specifier);
 }
 
 /** The area a service file belongs to, or undefined for shared ground and the assembly. */
@@ -62,7 +62,7 @@ export function readGraph(): ImportGraph {
   const edges = new Map<string, string[]>();
   for (const file of all) {
     const targets = importsOf(readFileSync(file, 'utf8'))
-      .map((spec) => resolveImport(file, spec, files))
+      .map((specifier) => resolveImport(file, specifier, files))
       .filter((t): t is string => t !== undefined);
     edges.set(file, [...new Set(targets)]);
   }

@@ -59,7 +59,7 @@ const colour = (name: string): Rgba => {
   return c;
 };
 /** A background named as `--veil over --base`, composited onto the opaque base. */
-const surface = (spec: string): Rgba => spec.split(' over ').reverse().map(colour).reduce((below, top) => over(top, below));
+const surface = (layers: string): Rgba => layers.split(' over ').reverse().map(colour).reduce((below, top) => over(top, below));
 
 const TEXT = 4.5;
 const LARGE_OR_ICON = 3;
