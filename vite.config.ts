@@ -46,6 +46,26 @@ function prerenderLaunchScreen(): Plugin {
   };
 }
 
+/**
+ * The first frame waits for the entry script: the launch screen is then painted once, already
+ * hydrated, and a stored sign-in goes straight to the home screen without painting it at all.
+ */
+function renderAfterEntry(): Plugin {
+  return {
+    name: 'corvella-render-after-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html: string) {
+        const entry = /<script type="module" crossorigin src="[^"]+"><\/script>/g;
+        const found = html.match(entry) ?? [];
+        if (found.length !== 1) throw new Error(`index.html: expected one entry script, found ${found.length}`);
+        return html.replace(entry, (tag) => tag.replace('<script type="module"', '<script type="module" blocking="render"'));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -54,6 +74,7 @@ export default defineConfig({
     // The page names the package version it belongs to; a resource package restamps it.
     { name: 'corvella-version', transformIndexHtml: (html: string) => stampVersion(html, version) },
     prerenderLaunchScreen(),
+    renderAfterEntry(),
     precompress(),
   ],
   define,

@@ -8,7 +8,8 @@
 // It prints figures and ratios only; nothing here passes or fails on a number.
 // Settings: BENCH_CLIENT_DIR (a built client; default dist/client, rebuilt unless BENCH_SKIP_BUILD=1),
 // BENCH_RUNS (page loads of each kind, default 15), BENCH_CPU_THROTTLE (CPU slow-down of the page
-// timings, default 4; 1 = off). The client figures (g, client memory) are scripts/bench/client.mjs.
+// timings, default 4; 1 = off), BENCH_ONLY=pages (only the page timings (b), (c), (c2) and (k),
+// for a quick look while working on the client). The client figures (g, client memory) are scripts/bench/client.mjs.
 import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(ROOT);
 
 const RUNS = positiveInt(process.env.BENCH_RUNS, 15);
+const PAGES_ONLY = process.env.BENCH_ONLY === 'pages';
 const VIEWPORT = { width: 390, height: 844 };
 const HANGZHOU = { latitude: 30.25, longitude: 120.15 };
 const ROWS = 20;
@@ -316,22 +318,24 @@ try {
   printSizes(sizes);
 
   const times = await pageTimings(browser, server.url, token);
-  const client = await clientFigures(browser, server.url, token, clientDir, sizes);
+  const client = PAGES_ONLY ? null : await clientFigures(browser, server.url, token, clientDir, sizes);
   const repeat = await repeatStart(browser, server.url, token, RUNS, readinessProbe);
-  const cart = await cartTimings(browser, server.url, token, RUNS);
+  const cart = PAGES_ONLY ? null : await cartTimings(browser, server.url, token, RUNS);
   await browser.close();
   browser = null;
   printTimings(times);
   printRepeatStart(repeat, median(times.blank), RUNS);
-  printClientFigures(client);
-  printCartTimings(cart, RUNS);
+  if (!PAGES_ONLY) {
+    printClientFigures(client);
+    printCartTimings(cart, RUNS);
 
-  await server.close();
-  server = null;
-  printServiceFigures(await serviceFigures(work));
-  printEngineThroughput(await engineThroughput({ tsImport, work }));
-  printProcessThroughput(await processThroughput({ tsImport, work }));
-  printCatalogueScale(await catalogueScale(work));
+    await server.close();
+    server = null;
+    printServiceFigures(await serviceFigures(work));
+    printEngineThroughput(await engineThroughput({ tsImport, work }));
+    printProcessThroughput(await processThroughput({ tsImport, work }));
+    printCatalogueScale(await catalogueScale(work));
+  }
   console.log(`\nDone in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 } catch (err) {
   failed = true;

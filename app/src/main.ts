@@ -3,6 +3,7 @@ import './ui/styles.css';
 import { registerScreens, startWindowHost, type ScreenLoader } from './host/windows';
 import { getItem } from './host/store';
 import { preloadCityLookup } from './host/cityGrid';
+import { afterFirstContent, firstContentShown } from './host/startup';
 import { isSignInFresh } from './core/session';
 import { TENANT_LOGIN_TIME, USER_TOKEN } from './core/store-keys';
 import { SCREEN_NAMES } from './screenNames';
@@ -21,12 +22,17 @@ registerScreens(loaders);
 
 // A stored sign-in opens the home screen at once: its code and the city lookup are fetched now,
 // beside the launch screen, rather than one after the other once it has drawn.
-if (isSignInFresh(getItem(USER_TOKEN), getItem(TENANT_LOGIN_TIME), new Date())) {
+const signedInStart = isSignInFresh(getItem(USER_TOKEN), getItem(TENANT_LOGIN_TIME), new Date());
+if (signedInStart) {
   home().catch(() => { /* the window shows its own failure when it opens */ });
   preloadCityLookup();
 }
-// Neither the update worker nor the other screens are needed for the first screen.
+// Neither the update worker nor the other screens are needed for the first screen: they wait
+// until it has its content (the launch screen has it once drawn; the home screen says when).
 startWindowHost(document.getElementById('stack')!, 'login', undefined, () => {
-  allScreens().catch(() => { /* asked again when a screen opens */ });
-  void import('./host/update').then((m) => m.registerServiceWorker());
+  if (!signedInStart) firstContentShown();
+  afterFirstContent(() => {
+    allScreens().catch(() => { /* asked again when a screen opens */ });
+    void import('./host/update').then((m) => m.registerServiceWorker());
+  });
 });

@@ -18,14 +18,23 @@ const { chromium } = await import('@playwright/test');
 const { tsImport } = await import('tsx/esm/api');
 const { startServer } = await tsImport('../../service/src/server.ts', import.meta.url);
 
+// Ready as the bench counts it: on the blank page a visible "登录"; on the login screen a "登录"
+// that works (not inert, and a tap with empty fields answers "请输入手机号！").
 function probe() {
-  const ok = () => {
+  const button = () => {
     for (const b of document.querySelectorAll('button')) {
-      if (b.textContent.trim() !== '登录' || b.disabled) continue;
+      if (b.textContent.trim() !== '登录' || b.disabled || b.closest('[inert]')) continue;
       const r = b.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0) return true;
+      if (r.width > 0 && r.height > 0) return b;
     }
-    return false;
+    return null;
+  };
+  const ok = () => {
+    const b = button();
+    if (!b) return false;
+    if (!document.querySelector('script[type="module"]')) return true;
+    b.click();
+    return [...document.querySelectorAll('[role="status"]')].some((s) => s.textContent.trim() === '请输入手机号！');
   };
   const obs = new MutationObserver(() => c());
   let done = false;

@@ -4,6 +4,7 @@ import { showWaiting, closeWaiting, toast } from '../host/dialogs';
 import { getItem } from '../host/store';
 import { isOffline } from '../host/network';
 import { currentWindow } from '../host/windows';
+import { afterFirstContent } from '../host/startup';
 import { reqUrl } from './config';
 import { asEnvelope, type Envelope } from './envelope';
 import { USER_TOKEN } from './store-keys';
@@ -157,7 +158,7 @@ function sendGet<T, P extends ApiGetPath>(opts: DirectGet<T, P>, params: Record<
     let env = res.ok ? (asEnvelope(res.json) as Envelope<T> | null) : null;
     if (signedIn && env?.success) {
       const data = env.data;
-      void offline().then((m) => m.keepReply(opts.path, params, data));
+      afterFirstContent(() => void offline().then((m) => m.keepReply(opts.path, params, data)));
     } else if (signedIn && !res.ok && isOffline()) {
       // No network: the last reply kept for this tenant stands in, and the window says how old
       // it is. Online, a failure stays a failure, as every screen's own handling expects.

@@ -23,8 +23,10 @@ export const MENU_ENTRIES: MenuEntry[] = [
 ];
 
 
-export function SideMenu({ open, profile, onClose, onOpen, onProfile, onDial }: {
+export function SideMenu({ open, profile, pictures = true, onClose, onOpen, onProfile, onDial }: {
   open: boolean;
+  /** false: the avatar is not fetched yet (the menu is closed and the screen's first content comes first) */
+  pictures?: boolean;
   /** null until the profile has arrived */
   profile: TenantBasic | null;
   onClose: () => void;
@@ -59,7 +61,7 @@ export function SideMenu({ open, profile, onClose, onOpen, onProfile, onDial }: 
       >
         <button type="button" class="menu-who" onClick={onProfile}>
           <span class="menu-avatar">
-            {photo ? <img src={photo} alt="头像" /> : <Icon name="user" size={34} />}
+            {photo && (pictures || open) ? <img src={photo} alt="头像" /> : <Icon name="user" size={34} />}
           </span>
           <span class="menu-who-text">
             <span class={name ? 'menu-name' : 'menu-name is-placeholder'}>{name || '我的账户'}</span>

@@ -1,12 +1,13 @@
 // Home screen: the tray catalogue of the chosen city, with menu, banners, sort, filter and cart.
 // Screen state lives here only; the chosen city and the cart survive in the Local store.
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { attachChild, findWindow, quit, type ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { getItem, setItem, removeItem } from '../host/store';
 import { getCurrentPosition } from '../host/geo';
 import { isOffline } from '../host/network';
 import { warmForOffline } from '../host/warm';
+import { firstContentShown } from '../host/startup';
 import { startPush, onPushMessage } from '../host/push';
 import { dial } from '../host/dial';
 import { Carousel, PullList, type CarouselSlide } from '../host/lists';
@@ -33,6 +34,8 @@ import { asText } from '../core/text';
 /** Back presses further apart than this only show the toast again. */
 const EXIT_WINDOW_MS = 2000;
 const BANNER_INTERVAL_MS = 5000;
+/** Pictures (banners, avatar) wait for the first page of trays, but never longer than this. */
+const PICTURES_AFTER_MS = 1500;
 const LIST = LIST_SETTINGS.index;
 
 /** The screens a tenant reads with no network (their replies are kept per tenant). */
@@ -85,6 +88,8 @@ export default function Index({ win }: ScreenProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [link, setLink] = useState<string | null>(null);
   const [locating, setLocating] = useState(true);
+  // Decoding the pictures competes with the first rows for the main thread; they come after.
+  const [picturesDue, setPicturesDue] = useState(false);
 
   // Read by the page loader and the event handlers, which outlive a render.
   const cityCodeRef = useRef('');
@@ -134,6 +139,8 @@ export default function Index({ win }: ScreenProps) {
       win.on('reloadPageData', () => { refreshCatalogue(); getProfile(); }),
       win.on('reload', () => { if (posRef.current) reloadCatalogue(); }),
     ];
+    const picturesTimer = setTimeout(() => { timers.current.delete(picturesTimer); setPicturesDue(true); }, PICTURES_AFTER_MS);
+    timers.current.add(picturesTimer);
     startPush(pushStreamUrl);
     offs.push(onPushMessage(() => { if (alive.current) setMsgDot(true); }));
 
@@ -298,6 +305,12 @@ export default function Index({ win }: ScreenProps) {
   }
 
   const { state, ended } = list;
+  const firstPageSettled = state.loaded || state.failed || (!locating && !state.loading);
+  useEffect(() => {
+    if (!firstPageSettled) return;
+    firstContentShown();
+    if (!picturesDue) setPicturesDue(true);
+  }, [firstPageSettled, picturesDue]);
   const slides: CarouselSlide[] = banners.map((b, i) => ({ key: `${i}:${asText(b.bannerImage)}`, image: assetUrl(asText(b.bannerImage)), alt: `推荐 ${i + 1}` }));
   const desc = orderCol.endsWith(' desc');
 
@@ -309,7 +322,7 @@ export default function Index({ win }: ScreenProps) {
   const listHeader = (
     <>
       {slides.length > 0 && (
-        <Carousel slides={slides} interval={BANNER_INTERVAL_MS} onTap={openBanner} label="推荐" class="home-banner" />
+        <Carousel slides={slides} interval={BANNER_INTERVAL_MS} onTap={openBanner} label="推荐" class="home-banner" pictures={picturesDue} />
       )}
       <h2 class="home-heading">推荐托盘</h2>
       <div class="home-sort" role="toolbar" aria-label="排序">
@@ -395,6 +408,7 @@ export default function Index({ win }: ScreenProps) {
       <SideMenu
         open={menuOpen}
         profile={profile}
+        pictures={picturesDue}
         onClose={() => setMenuOpen(false)}
         onOpen={openFromMenu}
         onProfile={() => openFromMenu('profile/userDir.html')}

@@ -11,6 +11,11 @@ export interface CarouselProps {
   onTap?: (index: number) => void;
   label?: string;
   class?: string;
+  /**
+   * false: only the carousel's box is drawn, at its size, with no pictures fetched and nothing
+   * measured yet, so a screen can keep them off its first content. Default true.
+   */
+  pictures?: boolean;
 }
 
 /** Horizontal travel before a press becomes a drag. */
@@ -21,6 +26,14 @@ const SWIPE = 40;
 interface Drag { id: number; x: number; start: number; active: boolean }
 
 export function Carousel(props: CarouselProps): VNode | null {
+  if (props.slides.length === 0) return null;
+  if (props.pictures === false) {
+    return <div class={joinClass('car', props.class)} role="region" aria-roledescription="轮播" aria-label={props.label} aria-busy="true" />;
+  }
+  return <LiveCarousel {...props} />;
+}
+
+function LiveCarousel(props: CarouselProps): VNode | null {
   const { slides, label } = props;
   const interval = props.interval ?? 5000;
   const n = slides.length;

@@ -72,6 +72,10 @@ export function PullList(props: PullListProps): VNode {
     autoSig: '' as string | null,
     prev: { loading: props.loading, refreshing: props.refreshing, ended: props.ended },
     swallowAt: -1,
+    /** Left the top, as the last scroll event said; reading scrollTop itself would force a layout. */
+    scrolledAway: false,
+    /** The end check waiting for the next frame. */
+    endCheck: 0,
   });
 
   const setPullBoth = (v: number) => { pullRef.current = v; setPull(v); };
@@ -166,6 +170,7 @@ export function PullList(props: PullListProps): VNode {
 
     const onScroll = () => {
       const p = propsRef.current;
+      live.current.scrolledAway = el.scrollTop > 0;
       setShowTop(el.scrollTop > (p.backToTopAfter ?? 600));
       if (nearEnd()) tryReachEnd();
     };
@@ -207,7 +212,9 @@ export function PullList(props: PullListProps): VNode {
   // After every render: re-arm load-more when a request finished or rows changed, and give a
   // list whose end is already in reach one try per change of its rows (a short first page).
   useLayoutEffect(() => {
-    if (props.resetKey !== undefined) scrollRef.current?.scrollTo({ top: 0 });
+    if (props.resetKey === undefined || !live.current.scrolledAway) return;
+    live.current.scrolledAway = false;
+    scrollRef.current?.scrollTo({ top: 0 });
   }, [props.resetKey]);
 
   useLayoutEffect(() => {
@@ -226,12 +233,21 @@ export function PullList(props: PullListProps): VNode {
     const sig = `${rows.childNodes.length}/${rows.getElementsByTagName('*').length}`;
     if (sig !== s.lastSig) { s.lastSig = sig; if (!p.failed) s.armed = true; }
     if (p.loading || p.ended || p.refreshing || p.failed || rows.childNodes.length === 0) return;
-    if (s.autoSig === sig || el.clientHeight === 0) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight > NEAR_END) return;
-    s.autoSig = sig;
-    s.armed = false;
-    invoke('reach end', p.onReachEnd);
+    if (s.autoSig === sig) return;
+    // Measured in the next frame, once the browser lays the rows out anyway: measuring here
+    // would force a layout of the whole screen before the rows are even painted.
+    cancelAnimationFrame(s.endCheck);
+    s.endCheck = requestAnimationFrame(() => {
+      const q = propsRef.current;
+      if (q.loading || q.ended || q.refreshing || q.failed || s.autoSig === sig || s.lastSig !== sig) return;
+      if (el.clientHeight === 0 || el.scrollHeight - el.scrollTop - el.clientHeight > NEAR_END) return;
+      s.autoSig = sig;
+      s.armed = false;
+      invoke('reach end', q.onReachEnd);
+    });
   });
+
+  useLayoutEffect(() => () => cancelAnimationFrame(live.current.endCheck), []);
 
   const height = dragging ? pull : refreshing ? HOLD : 0;
   const text = refreshing && !dragging ? '刷新中…' : pull >= THRESHOLD ? '释放刷新' : '下拉刷新';
