@@ -3,6 +3,7 @@ import './ui/styles.css';
 import { registerScreens, startWindowHost, type ScreenLoader } from './host/windows';
 import { getItem } from './host/store';
 import { preloadCityLookup } from './host/cityGrid';
+import { askPositionEarly } from './host/earlyPosition';
 import { afterFirstContent, firstContentShown } from './host/startup';
 import { isSignInFresh } from './core/session';
 import { TENANT_LOGIN_TIME, USER_TOKEN } from './core/store-keys';
@@ -20,12 +21,14 @@ loaders.login = async () => ({ default: login });
 loaders.index = home;
 registerScreens(loaders);
 
-// A stored sign-in opens the home screen at once: its code and the city lookup are fetched now,
-// beside the launch screen, rather than one after the other once it has drawn.
+// A stored sign-in opens the home screen at once: its code and the city lookup are fetched, and
+// the position asked for, now, beside the launch screen, rather than one after the other once
+// it has drawn.
 const signedInStart = isSignInFresh(getItem(USER_TOKEN), getItem(TENANT_LOGIN_TIME), new Date());
 if (signedInStart) {
   home().catch(() => { /* the window shows its own failure when it opens */ });
   preloadCityLookup();
+  askPositionEarly();
 }
 // Neither the update worker nor the other screens are needed for the first screen: they wait
 // until it has its content (the launch screen has it once drawn; the home screen says when).

@@ -1,7 +1,8 @@
 // Location: the device's position and the city it lies in, looked up offline so
 // that nothing leaves the device but what the screens send themselves.
-// This is the only module that touches navigator.geolocation.
+// With earlyPosition.ts, the only module that touches navigator.geolocation.
 import { loadGrid, type CityGrid } from './cityGrid';
+import { takeEarlyPosition } from './earlyPosition';
 
 export type { CityGrid } from './cityGrid';
 
@@ -77,7 +78,7 @@ export function getCurrentPosition(opts: { timeout?: number; highAccuracy?: bool
   }
   const t = opts.timeout;
   const timeout = typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : DEFAULT_TIMEOUT;
-  return new Promise<GeolocationPosition>((resolve, reject) => {
+  const ask = () => new Promise<GeolocationPosition>((resolve, reject) => {
     try {
       geo.getCurrentPosition(
         resolve,
@@ -87,7 +88,10 @@ export function getCurrentPosition(opts: { timeout?: number; highAccuracy?: bool
     } catch (err) {
       reject(new PositionError('unsupported', err instanceof Error ? err.message : String(err)));
     }
-  }).then(async (pos) => {
+  });
+  // A fix the start asked for early serves a plain request; if it failed, ask as usual.
+  const early = opts.highAccuracy || opts.maximumAge !== undefined ? null : takeEarlyPosition();
+  return (early ? early.catch(ask) : ask()).then(async (pos) => {
     const { latitude, longitude, accuracy } = pos.coords;
     let city: string | null = null;
     try {
