@@ -105,6 +105,25 @@ test.describe('window stack', () => {
     await expect(heading(page, 'b')).toBeVisible();
   });
 
+  test('a window under another is neither laid out nor painted once the one above is in place, and shows at once when it closes', async ({ page }) => {
+    await page.clock.install();
+    await start(page);
+    await openChain(page, 'b', 'c');
+    const covered = (id: string) => win(page, id).evaluate((el) => el.classList.contains('win-covered') && getComputedStyle(el).contentVisibility === 'hidden');
+    await expect.poll(() => Promise.all(['a', 'b', 'c'].map(covered))).toEqual([true, true, false]);
+    // c slides out; b is seen through it from the first frame of the slide.
+    await page.evaluate(() => history.back());
+    await expect.poll(() => Promise.all(['a', 'b'].map(covered))).toEqual([true, false]);
+    await expect(heading(page, 'b')).toBeVisible();
+    // While a window still slides in, the one beneath it shows through and is drawn.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await tap(page, '打开下一页');
+    await expect(win(page, 'c')).toHaveClass(/win-entering/);
+    expect(await covered('b')).toBe(false);
+    await page.clock.runFor(250);
+    await expect.poll(() => covered('b')).toBe(true);
+  });
+
   test('only the top window is interactive; a hidden top window gives way to the one below', async ({ page }) => {
     await start(page);
     await openChain(page, 'b', 'c');

@@ -499,6 +499,78 @@ test.describe('with the device in 杭州', () => {
     }
   });
 
+  test.describe('the start draws the trays first', () => {
+    const banner = { bannerImage: 'upload/b1.png', bannerLink: 'https://promo.example/spring' };
+    /** Requests for the banner picture and the avatar, as the page makes them. */
+    function pictureRequests(page: Page): string[] {
+      const seen: string[] = [];
+      page.on('request', (r) => { if (/upload\/(b1|head)\.png/.test(r.url())) seen.push(r.url().replace(/^.*upload\//, '')); });
+      return seen;
+    }
+
+    test('banner and avatar pictures are fetched only once the first page of trays is in', async ({ page }) => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => { release = r; });
+      const seen = pictureRequests(page);
+      const svc = await openHome(page, {
+        service: {
+          'rest/banner/query': ok([banner]),
+          'rest/tray/query': async (req) => { await held; return (pages(2) as (r: FakeRequest) => Reply)(req); },
+        },
+      });
+      await expect.poll(() => trayQueries(svc).length).toBe(1);
+      // The banner's box is there at its size, so nothing moves when the picture comes.
+      const box = home(page).getByRole('region', { name: '推荐' });
+      await expect(box).toBeVisible();
+      expect((await box.boundingBox())!.height).toBeGreaterThan(100);
+      await expect(box.getByRole('button', { name: '推荐 1' })).toHaveCount(0);
+      expect(seen).toEqual([]);
+
+      release();
+      await expect(rows(page)).toHaveCount(2);
+      await expect(box.getByRole('button', { name: '推荐 1' })).toBeVisible();
+      await expect.poll(() => [...new Set(seen)].sort()).toEqual(['b1.png', 'head.png']);
+    });
+
+    test('with the catalogue hanging, the pictures still come after a second and a half', async ({ page }) => {
+      await page.clock.install();
+      const seen = pictureRequests(page);
+      const svc = await openHome(page, { service: { 'rest/banner/query': ok([banner]), 'rest/tray/query': { hang: true } } });
+      await expect.poll(() => trayQueries(svc).length).toBe(1);
+      await page.clock.runFor(1400);
+      await expect(home(page).getByRole('button', { name: '推荐 1' })).toHaveCount(0);
+      expect(seen).toEqual([]);
+      await page.clock.runFor(200);
+      await expect(home(page).getByRole('button', { name: '推荐 1' })).toBeVisible();
+      await expect.poll(() => seen).toContain('b1.png');
+    });
+
+    test('a stored sign-in opens the home screen in place, over a launch screen that is never drawn', async ({ page }) => {
+      // Every class each window ever had, from the first moment it exists.
+      await page.addInitScript(() => {
+        const classes: Record<string, string[]> = {};
+        (window as unknown as { __classes: typeof classes }).__classes = classes;
+        new MutationObserver((records) => {
+          for (const r of records) {
+            const nodes = r.type === 'attributes' ? [r.target] : [...r.addedNodes];
+            for (const n of nodes) {
+              if (!(n instanceof HTMLElement) || !n.dataset.win) continue;
+              (classes[n.dataset.win] ??= []).push(n.className);
+            }
+          }
+        }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      });
+      await openHome(page);
+      await expect(rows(page)).toHaveCount(2);
+      const classes = await page.evaluate(() => (window as unknown as { __classes: Record<string, string[]> }).__classes);
+      expect(classes.index.some((c) => c.includes('win-entering'))).toBe(false);
+      // Beneath the home screen the launch screen is neither laid out nor painted.
+      await expect(page.locator('section[data-win="login"]')).toHaveClass(/win-covered/);
+      expect(await page.locator('section[data-win="login"]').evaluate((el) => getComputedStyle(el).contentVisibility)).toBe('hidden');
+      await expect(home(page)).not.toHaveClass(/win-covered/);
+    });
+  });
+
   test.describe('a failed catalogue page', () => {
     const cases: Array<{ name: string; reply: Handler; toast: string }> = [
       { name: 'refusal', reply: refuse('托盘服务维护中'), toast: '托盘服务维护中' },

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { gzipSync } from 'node:zlib';
 import { cityAt, decodeVarints, getCurrentPosition, gridLookup, reverseGeocode, type CityGrid, type Gazetteer, type SharedArcGazetteer } from '../../app/src/host/geo';
+import { askPositionEarly, takeEarlyPosition } from '../../app/src/host/earlyPosition';
 
 const root = path.resolve(__dirname, '../..');
 const dataFile = path.join(root, 'app/src/host/gazetteer.data.json');
@@ -260,5 +261,60 @@ describe('getCurrentPosition', () => {
   it('rejects with "unsupported" without geolocation', async () => {
     vi.stubGlobal('navigator', {});
     await expect(getCurrentPosition()).rejects.toMatchObject({ code: 'unsupported' });
+  });
+});
+
+describe('the position asked for early by a signed-in start', () => {
+  afterEach(() => {
+    takeEarlyPosition(); // nothing left over for the next case
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A device whose permission is `state`; each position request answers with the next answer. */
+  const device = (state: PermissionState, answers: Array<[number, number] | number>) => {
+    const getCurrent = vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => {
+      const a = answers.shift();
+      if (typeof a === 'number') fail({ code: a, message: 'no' } as GeolocationPositionError);
+      else ok({ coords: { longitude: a![0], latitude: a![1] }, timestamp: Date.now() } as GeolocationPosition);
+    });
+    vi.stubGlobal('navigator', {
+      geolocation: { getCurrentPosition: getCurrent },
+      permissions: { query: vi.fn(async () => ({ state })) },
+    });
+    return getCurrent;
+  };
+
+  it('serves the first plain request from the early fix, and only that one', async () => {
+    const getCurrent = device('granted', [[120.15, 30.25], [121.475, 31.23]]);
+    askPositionEarly();
+    await expect(getCurrentPosition()).resolves.toMatchObject({ city: '杭州' });
+    expect(getCurrent).toHaveBeenCalledTimes(1);
+    // The next request asks the device again.
+    await expect(getCurrentPosition()).resolves.toMatchObject({ city: '上海' });
+    expect(getCurrent).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['not allowed yet: nothing is asked early, so any prompt comes from the screen', 'prompt' as PermissionState, [[120.15, 30.25]], 1],
+    ['an early failure: the screen asks again', 'granted' as PermissionState, [2, [120.15, 30.25]], 2],
+  ])('%s', async (_name, state, answers, calls) => {
+    const getCurrent = device(state, answers as Array<[number, number] | number>);
+    askPositionEarly();
+    await expect(getCurrentPosition()).resolves.toMatchObject({ city: '杭州' });
+    expect(getCurrent).toHaveBeenCalledTimes(calls);
+  });
+
+  it('is not used once it is older than ten seconds, nor for a request with options of its own', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    // The screen's own request goes out before the early one has even asked the device.
+    const getCurrent = device('granted', [[120.15, 30.25], [150, 20], [121.475, 31.23], [150, 20]]);
+    askPositionEarly();
+    vi.setSystemTime(Date.now() + 10_001);
+    await expect(getCurrentPosition()).resolves.toMatchObject({ city: '杭州' });
+
+    askPositionEarly();
+    await expect(getCurrentPosition({ highAccuracy: true })).resolves.toMatchObject({ city: '上海' });
+    expect(getCurrent).toHaveBeenCalledTimes(4);
   });
 });

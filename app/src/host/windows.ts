@@ -68,6 +68,9 @@ export class AppWindow {
     this.element.className = parent ? 'win win-child' : 'win';
   }
 
+  /** The screen has been on screen: mounted, painted and its effects run. */
+  wasShown(): boolean { return this.mounted; }
+
   /** Still showing markup that has not been hydrated: taps must not reach it yet. */
   isPrerendered(): boolean { return this.prerendered; }
 
@@ -205,13 +208,23 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/** Windows still sliding in: the one beneath shows through them until they are in place. */
+const entering = new Set<AppWindow>();
+
 function refreshInteractivity(): void {
   const topIndex = topVisibleIndex();
+  // Every window is opaque and fills the stack: below the top one, once it is in place, nothing
+  // is seen, so the browser need not lay out or paint it.
+  let coveredBelow = -1;
+  for (let i = topIndex; i >= 0; i--) {
+    if (!stack[i].element.hidden && !entering.has(stack[i])) { coveredBelow = i; break; }
+  }
   stack.forEach((w, i) => {
     const active = i === topIndex && !w.isPrerendered();
     w.element.inert = !active;
     if (active) w.element.removeAttribute('aria-hidden');
     else w.element.setAttribute('aria-hidden', 'true');
+    w.element.classList.toggle('win-covered', i < coveredBelow);
   });
   const top = stack[topIndex];
   if (top && top !== lastTop) {
@@ -273,9 +286,19 @@ export function openWindow(screen: string, id?: string, extras?: Extras | null):
     return win;
   }
   stack.push(win);
-  if (stack.length > 1 && !prefersReducedMotion()) win.element.classList.add('win-entering');
+  // A window opened before its opener was ever shown (a stored sign-in opening the home screen
+  // from the launch screen) has nothing to slide in over: it is simply there.
+  const slides = stack.length > 1 && !!opener?.wasShown() && !prefersReducedMotion();
+  if (slides) {
+    win.element.classList.add('win-entering');
+    entering.add(win);
+    setTimeout(() => {
+      win.element.classList.remove('win-entering');
+      entering.delete(win);
+      refreshInteractivity();
+    }, 200);
+  }
   stackEl.appendChild(win.element);
-  setTimeout(() => win.element.classList.remove('win-entering'), 200);
   refreshInteractivity();
   if (stack.length > 1) {
     // A window opened before the launch screen was ready still stacks on top of the guard.
