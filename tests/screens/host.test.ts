@@ -47,7 +47,9 @@ const stackState = (page: Page) =>
       inert: s.inert,
       ariaHidden: s.getAttribute('aria-hidden'),
       hidden: s.hidden,
-      text: s.innerText,
+      // What the window holds, drawn or not (a covered window is not drawn at all).
+      text: s.textContent,
+      covered: s.classList.contains('win-covered'),
     })),
   );
 
@@ -234,6 +236,8 @@ test.describe('window stack', () => {
       await page.clock.install();
       const { consoleLines } = await start(page);
       await c.setUp(page);
+      // Once the last window is in place, the ones beneath it are covered.
+      await page.clock.runFor(250);
       const before = await stackState(page);
       await setTarget(page, c.target);
       await tap(page, '返回目标页');

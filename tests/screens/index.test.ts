@@ -533,10 +533,13 @@ test.describe('with the device in 杭州', () => {
     });
 
     test('with the catalogue hanging, the pictures still come after a second and a half', async ({ page }) => {
-      await page.clock.install();
+      // Time stands still from the start, so only the clock's steps count.
+      await page.clock.install({ time: new Date('2026-12-26T10:00:00+08:00') });
+      await page.clock.pauseAt(new Date('2026-12-26T10:00:00+08:00'));
       const seen = pictureRequests(page);
       const svc = await openHome(page, { service: { 'rest/banner/query': ok([banner]), 'rest/tray/query': { hang: true } } });
       await expect.poll(() => trayQueries(svc).length).toBe(1);
+      await expect(home(page).getByRole('region', { name: '推荐' })).toBeVisible();
       await page.clock.runFor(1400);
       await expect(home(page).getByRole('button', { name: '推荐 1' })).toHaveCount(0);
       expect(seen).toEqual([]);
