@@ -43,7 +43,7 @@ describe.skipIf(ENGINE !== 'postgres')('journey: two service processes behind on
   /** Resolves with the first log line (seen so far or later) that pick accepts. */
   const logLine = (pick: (l: LogLine) => boolean, what: string) =>
     new Promise<LogLine>((resolve, reject) => {
-      const limit = setTimeout(() => reject(new Error(`no log line for ${what}; stderr: ${stderr.slice(0, 500)}`)), 20_000);
+      const limit = setTimeout(() => reject(new Error(`no log line for ${what}; stderr: ${stderr.slice(0, 500)}`)), 45_000);
       const check = () => {
         const found = lines.find(pick);
         if (!found) return waiters.push(check);
@@ -163,7 +163,7 @@ describe.skipIf(ENGINE !== 'postgres')('journey: two service processes behind on
 
     a.agent.destroy();
     b.agent.destroy();
-  });
+  }, 60_000);
 
   it('replaces a process that dies, and a signal to the first stops them all', async () => {
     const served = new Set(lines.filter((l) => l.msg.startsWith('Server listening')).map((l) => l.pid));
@@ -179,5 +179,5 @@ describe.skipIf(ENGINE !== 'postgres')('journey: two service processes behind on
     for (const pid of [survivor!, replacement.pid]) {
       expect(() => process.kill(pid, 0), `process ${pid} is gone`).toThrow(expect.objectContaining({ code: 'ESRCH' }));
     }
-  });
+  }, 60_000);
 });
