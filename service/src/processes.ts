@@ -40,6 +40,7 @@ export async function startProcesses(count: number, exec: string, options: Worke
   const workers = new Set<Worker>();
   let stopping = false;
   let retryMs = RETRY_FIRST_MS;
+  let retry: NodeJS.Timeout | undefined;
 
   const fork = () =>
     new Promise<string>((resolve, reject) => {
@@ -64,8 +65,7 @@ export async function startProcesses(count: number, exec: string, options: Worke
           const err = new Error(failure?.message || `a service process stopped before it was listening (${how})`);
           if (failure?.code) Object.assign(err, { code: failure.code });
           reject(err);
-        }
-        else if (!stopping) {
+        } else if (!stopping) {
           console.error(`A service process (pid ${worker.process.pid}) stopped (${how}); starting another.`);
           replace();
         }
@@ -81,7 +81,8 @@ export async function startProcesses(count: number, exec: string, options: Worke
       (err: Error) => {
         if (stopping) return;
         console.error(`A replacement service process could not start (${err.message}); trying again in ${retryMs / 1000} s.`);
-        setTimeout(replace, retryMs).unref();
+        // (not unref'd: with every process gone, this is what keeps the first one trying)
+        retry = setTimeout(replace, retryMs);
         retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
       },
     );
@@ -89,6 +90,7 @@ export async function startProcesses(count: number, exec: string, options: Worke
 
   const stopAll = async () => {
     stopping = true;
+    clearTimeout(retry);
     const exits = [...workers].map(
       (w) =>
         new Promise<void>((resolve) => {
