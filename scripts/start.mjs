@@ -10,7 +10,7 @@ const { bundleService } = await import('./build-service.mjs');
 const built = await bundleService('service/src/server.ts', 'dist/service/server.mjs');
 const { startFromEnvironment } = await import(pathToFileURL(built).href);
 
-const { server, database } = await startFromEnvironment({ logger: process.env.LOG === '1' }).catch((err) => {
+const { server, database, processes } = await startFromEnvironment({ logger: process.env.LOG === '1' }).catch((err) => {
   // one line, never a stack: a database error's message is written to be shown as it is
   const taken = err?.code === 'EADDRINUSE' ? ' Is the port taken? Try another one, e.g. PORT=8081 npm start' : '';
   console.error(`The service could not start: ${err instanceof Error ? err.message : err}${taken}`);
@@ -27,7 +27,7 @@ console.log(`
   (operator password: CONSOLE_PASSWORD, or the one printed at the first start,
   kept in var/console-password)
 
-  Database: ${database}    Stop with Ctrl+C.
+  Database: ${database}${processes > 1 ? `    Service processes: ${processes}` : ''}    Stop with Ctrl+C.
 `);
 
 const stop = () => server.close().then(() => process.exit(0), () => process.exit(1));

@@ -9,6 +9,8 @@ export interface ServiceConfig {
   /** PostgreSQL instead of the SQLite file when set. Holds a password: never print it. */
   databaseUrl?: string;
   dbPoolSize: number;
+  /** Service processes sharing the one address (PostgreSQL only). */
+  serviceProcesses: number;
   clientDir: string;
   consoleOpen: boolean;
   /** SMS codes the whole service sends per minute at most. */
@@ -83,6 +85,7 @@ export const DEFAULT_BODY_MEMORY_PER_ADDRESS_MB = 8;
 export const DEFAULT_BODY_MEMORY_MB = 32;
 export const DEFAULT_UPLOADS_PER_HOUR = 20;
 export const DEFAULT_UPLOADS_KEPT = 5;
+export const MAX_SERVICE_PROCESSES = 64;
 const MB = 1024 * 1024;
 
 export function loadConfig(env: Env = process.env): ServiceConfig {
@@ -92,12 +95,22 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
   if (connectionsPerAddress >= maxConnections && maxConnections > 1) {
     throw new Error(`CONNECTIONS_PER_ADDRESS (${connectionsPerAddress}) must be below MAX_CONNECTIONS (${maxConnections})`);
   }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  const serviceProcesses = readWhole('SERVICE_PROCESSES', env.SERVICE_PROCESSES, 1);
+  if (serviceProcesses > MAX_SERVICE_PROCESSES) {
+    throw new Error(`SERVICE_PROCESSES must be a whole number from 1 to ${MAX_SERVICE_PROCESSES}, got "${env.SERVICE_PROCESSES}"`);
+  }
+  // one SQLite file takes one writer at a time: more processes on it only wait for each other
+  if (serviceProcesses > 1 && !databaseUrl) {
+    throw new Error('SERVICE_PROCESSES above 1 needs PostgreSQL (DATABASE_URL): one SQLite file is not meant for several writing processes');
+  }
   return {
     port: readPort(env.PORT),
     host: env.HOST || '127.0.0.1',
     dbFile: env.DB_FILE || 'var/corvella.db',
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl,
     dbPoolSize: readWhole('DB_POOL_SIZE', env.DB_POOL_SIZE, 10),
+    serviceProcesses,
     clientDir: env.CLIENT_DIR || 'dist/client',
     consoleOpen: env.CONSOLE_OPEN === '1' || env.CONSOLE_OPEN === 'true',
     smsPerMinute: readWhole('SMS_PER_MINUTE', env.SMS_PER_MINUTE, DEFAULT_SMS_PER_MINUTE),

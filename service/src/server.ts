@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildApp, type BuildOptions } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, type ServiceConfig } from './config.js';
 import { describeUrl } from './db/index.js';
+import { isServiceWorker, serveAsWorker, startProcesses } from './processes.js';
 
-export interface StartOptions extends Omit<BuildOptions, 'logStream' | 'now' | 'seed'> {
+export interface StartOptions extends Omit<BuildOptions, 'logStream' | 'now'> {
   port: number;
   host?: string;
 }
@@ -44,12 +45,8 @@ async function closeWithin(app: Awaited<ReturnType<typeof buildApp>>, graceMs: n
   }
 }
 
-/** Start with the settings of the environment (PORT, HOST, DB_FILE, DATABASE_URL, ...). */
-export async function startFromEnvironment(opts: { logger?: boolean } = {}): Promise<{ server: RunningServer; database: string }> {
-  const config = loadConfig();
-  const server = await startServer({
-    port: config.port,
-    host: config.host,
+function buildOptionsOf(config: ServiceConfig): Omit<BuildOptions, 'logger'> {
+  return {
     dbFile: config.dbFile,
     databaseUrl: config.databaseUrl,
     dbPoolSize: config.dbPoolSize,
@@ -69,16 +66,44 @@ export async function startFromEnvironment(opts: { logger?: boolean } = {}): Pro
     uploadsPerHour: config.uploadsPerHour,
     uploadsKept: config.uploadsKept,
     packagesDir: config.packagesDir,
-    logger: opts.logger ?? true,
-  });
+  };
+}
+
+/**
+ * Start with the settings of the environment (PORT, HOST, DB_FILE, DATABASE_URL, ...). With
+ * SERVICE_PROCESSES above 1 this process migrates and seeds the database, then forks that many
+ * service processes on the one address (see processes.ts); closing the server stops them all.
+ * `fork` forks even a single one (the bench compares one and two on the same footing).
+ */
+export async function startFromEnvironment(
+  opts: { logger?: boolean; fork?: boolean } = {},
+): Promise<{ server: RunningServer; database: string; processes: number }> {
+  const config = loadConfig();
+  const logger = opts.logger ?? true;
   // where the data lives, safe to print: the URL without its password
   const database = config.databaseUrl ? describeUrl(config.databaseUrl) : config.dbFile;
-  return { server, database };
+  const build = buildOptionsOf(config);
+  if (isServiceWorker()) {
+    // the first process has migrated and seeded already
+    const server = await startServer({ ...build, port: config.port, host: config.host, seed: false, logger });
+    return { server, database, processes: 1 };
+  }
+  if (config.serviceProcesses > 1 || opts.fork) {
+    // Once, before any of them starts: migrations, demo data, the console's admin, the secret
+    // and the console password (kept in files the others then read).
+    const prepared = await buildApp({ ...build, logger: false });
+    await prepared.close();
+    // this very module (the bundle, or the source under tsx) is what each process runs
+    const server = await startProcesses(config.serviceProcesses, fileURLToPath(import.meta.url), { logger });
+    return { server, database, processes: config.serviceProcesses };
+  }
+  const server = await startServer({ ...build, port: config.port, host: config.host, logger });
+  return { server, database, processes: 1 };
 }
 
 async function main(): Promise<void> {
-  const { server, database } = await startFromEnvironment();
-  console.log(`Corvella service listening on ${server.url} (database ${database})`);
+  const { server, database, processes } = await startFromEnvironment();
+  console.log(`Corvella service listening on ${server.url} (database ${database}${processes > 1 ? `, ${processes} processes` : ''})`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),
@@ -89,7 +114,10 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (isServiceWorker()) {
+  // forked by startFromEnvironment: one of the service processes
+  void serveAsWorker((o) => startFromEnvironment(o).then((started) => started.server));
+} else if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((err: unknown) => {
     console.error('Corvella service failed to start:', err instanceof Error ? err.message : err);
     process.exit(1);

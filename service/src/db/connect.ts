@@ -9,6 +9,8 @@ import {
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
+  type PostgresPool,
+  type PostgresPoolClient,
   type QueryResult,
   type RootOperationNode,
   type SqliteDatabase,
@@ -16,6 +18,7 @@ import {
 } from 'kysely';
 import { SqliteDriver } from 'kysely';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Engine } from './engine.js';
@@ -198,7 +201,43 @@ async function openPostgres(url: string, poolSize: number, onIdleError: (err: Er
     await pool.end().catch(() => undefined);
     throw startFailure(err, shown);
   }
-  return new Kysely({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
+}
+
+// PostgreSQL plans an unnamed statement afresh on every call, and for the catalogue page (five
+// joins) planning costs more than running it. The query shapes (db/shapes.ts) are a small fixed
+// set of texts sent again and again, so each connection keeps them as named prepared statements:
+// parsed once, planned as PostgreSQL sees fit. Any other text runs unnamed as before.
+const preparedNames = new Map<string, string>();
+
+/** Marks an SQL text as one to keep prepared on every PostgreSQL connection (no effect on SQLite). */
+export function keepPrepared(text: string): void {
+  if (!preparedNames.has(text)) preparedNames.set(text, `shape_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
+}
+
+/** The pool as Kysely's driver uses it, with a client that names the kept statements. */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  // one wrapper per pg client: the driver keeps its connection state by client identity
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = {
+          // (the driver streams through a cursor only when given one, and it is given none)
+          query: ((text: string, values: readonly unknown[]) => {
+            const name = preparedNames.get(text);
+            return name ? client.query({ name, text, values: values as unknown[] }) : client.query(text, values as unknown[]);
+          }) as unknown as PostgresPoolClient['query'],
+          release: (destroy) => client.release(destroy),
+        };
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
 }
 
 export interface OpenedDatabase {

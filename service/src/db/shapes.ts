@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
+import { keepPrepared } from './connect.js';
 
 // Building and compiling a Kysely query costs more than running a small one, and the service
 // sends the same few shapes again and again, only with other values. A shape is compiled once
@@ -53,6 +54,7 @@ export class QueryShapes {
       const names = Object.keys(values);
       t = compileTemplate(build(Object.fromEntries(names.map((n) => [n, marker(n)])) as unknown as V), names);
       this.templates.set(key, t);
+      keepPrepared(t.sql);
     }
     const params = t.params.map((p) => ('slot' in p ? values[p.slot] : p.value));
     return CompiledQuery.raw(t.sql, params);
