@@ -132,11 +132,15 @@ export async function repeatStart(browser, base, token, runs, probe) {
     const first = await context.newPage();
     await first.goto(base, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     await waitForRows(first, 20);
-    // Until the worker controls the page and holds the entry script.
+    // Until the worker controls the page and holds every script and style the start used.
     await first.waitForFunction(async () => {
       if (!navigator.serviceWorker.controller || !(await caches.has('corvella-code'))) return false;
-      const entry = document.querySelector('script[type="module"]')?.src;
-      return !!entry && !!(await (await caches.open('corvella-code')).match(entry));
+      const cache = await caches.open('corvella-code');
+      const code = performance.getEntriesByType('resource').map((e) => e.name)
+        .filter((u) => u.startsWith(location.origin) && /\.(m?js|css)$/.test(new URL(u).pathname));
+      if (code.length === 0) return false;
+      for (const u of code) if (!(await cache.match(u))) return false;
+      return true;
     }, null, { timeout: TIMEOUT_MS, polling: 200 });
     await first.close();
     const times = [];
@@ -163,7 +167,8 @@ export async function repeatStart(browser, base, token, runs, probe) {
       await revalidated;
       context.off('response', onResponse);
       let bytes = 0;
-      for (const res of seen) bytes += (await res.request().sizes().catch(() => ({ responseBodySize: 0 }))).responseBodySize;
+      // -1 means no body came (an answer from the browser's own cache).
+      for (const res of seen) bytes += Math.max(0, (await res.request().sizes().catch(() => ({ responseBodySize: 0 }))).responseBodySize);
       network.push({ requests: seen.length, bytes, statuses: seen.map((r) => r.status()) });
       await page.close();
     }
