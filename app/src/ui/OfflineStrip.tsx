@@ -1,5 +1,5 @@
 // The strip of a screen showing kept data: how old it is, and a retry that asks the network.
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { AppWindow } from '../host/windows';
 import { onServedChange, retry, servedAt, stripTime } from '../core/offlineReads';
 import './OfflineStrip.css';
@@ -8,7 +8,13 @@ import './OfflineStrip.css';
 export function OfflineStrip({ win }: { win: AppWindow }) {
   const owner = win.parent ?? win;
   const [at, setAt] = useState(() => servedAt(owner));
-  useEffect(() => onServedChange(() => setAt(servedAt(owner))), []);
+  // Listening from before the first paint, and reading again once listening: a kept reply served
+  // between this render and the subscription must still show.
+  useLayoutEffect(() => {
+    const off = onServedChange(() => setAt(servedAt(owner)));
+    setAt(servedAt(owner));
+    return off;
+  }, []);
   if (at === undefined) return null;
   return (
     <div class="offline-strip" aria-live="polite">
