@@ -125,6 +125,15 @@ const CODE = /\.(m?js|css|html)$|\/$/;
  * code (page, scripts, styles) that still came over the network rather than from the worker.
  * The worker's own revalidation of the start page counts too (its 304 has no body).
  */
+/** Asks `check` in the page every 200 ms until it answers true; fails after TIMEOUT_MS. */
+async function untilTrue(page, check) {
+  const deadline = Date.now() + TIMEOUT_MS;
+  while (!(await page.evaluate(check))) {
+    if (Date.now() > deadline) throw new Error('the worker did not keep the code in time');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 export async function repeatStart(browser, base, token, runs, probe) {
   const context = await homeContext(browser, base, token);
   try {
@@ -133,7 +142,9 @@ export async function repeatStart(browser, base, token, runs, probe) {
     await first.goto(base, { waitUntil: 'commit', timeout: TIMEOUT_MS });
     await waitForRows(first, 20);
     // Until the worker controls the page and holds every script and style the start used.
-    await first.waitForFunction(async () => {
+    // Polled with evaluate, which waits for the async check (waitForFunction would take the
+    // promise itself as the truthy answer and return at once).
+    await untilTrue(first, async () => {
       if (!navigator.serviceWorker.controller || !(await caches.has('corvella-code'))) return false;
       const cache = await caches.open('corvella-code');
       const code = performance.getEntriesByType('resource').map((e) => e.name)
@@ -141,7 +152,7 @@ export async function repeatStart(browser, base, token, runs, probe) {
       if (code.length === 0) return false;
       for (const u of code) if (!(await cache.match(u))) return false;
       return true;
-    }, null, { timeout: TIMEOUT_MS, polling: 200 });
+    });
     await first.close();
     const times = [];
     const network = [];
