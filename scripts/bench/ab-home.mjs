@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../find-chromium.mjs';
 import { signIn } from './signin.mjs';
-import { sessionSeed } from './client.mjs';
+import { measuredLoad } from './diagnostic-page.mjs';
 
 process.chdir(fileURLToPath(new URL('../..', import.meta.url)));
 const args = process.argv.slice(2);
@@ -18,22 +18,6 @@ const dirs = args.map((d) => resolve(d));
 const { chromium } = await import('@playwright/test');
 const { tsImport } = await import('tsx/esm/api');
 const { startServer } = await tsImport('../../service/src/server.ts', import.meta.url);
-
-function probe() {
-  const ok = () => {
-    const found = document.querySelectorAll('[data-win="index"]:not([inert]) article');
-    if (found.length < 20) return false;
-    let n = 0;
-    for (const el of found) { const r = el.getBoundingClientRect(); if (r.width > 0 && r.height > 0) n += 1; }
-    return n >= 20;
-  };
-  const obs = new MutationObserver(() => c());
-  let done = false;
-  function c() { if (!done && ok()) { done = true; window.__readyAt = performance.now(); obs.disconnect(); window.__benchReport?.(String(window.__readyAt)); } }
-  obs.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  const t = () => { c(); if (!done) requestAnimationFrame(t); };
-  requestAnimationFrame(t);
-}
 
 const work = mkdtempSync(join(tmpdir(), 'corvella-ab-'));
 const servers = [];
@@ -45,21 +29,7 @@ for (const [i, dir] of dirs.entries()) {
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
 
 async function load(s) {
-  const url = s.server.url;
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 30.25, longitude: 120.15 }, permissions: ['geolocation'],
-  });
-  await context.addInitScript(sessionSeed, { token: s.token, origin: new URL(url).origin });
-  await context.addInitScript(probe);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const reported = new Promise((r) => cdp.on('Runtime.bindingCalled', (e) => e.name === '__benchReport' && r()));
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: '__benchReport' });
-  await page.goto(url, { waitUntil: 'commit' });
-  await reported;
+  const { context, page } = await measuredLoad(browser, s.server.url, { kind: 'rows', session: s.token });
   const info = await page.evaluate(() => ({
     ready: window.__readyAt,
     tray: performance.getEntriesByType('resource').find((e) => e.name.includes('rest/tray/query'))?.responseEnd,

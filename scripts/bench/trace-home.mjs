@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../find-chromium.mjs';
 import { signIn } from './signin.mjs';
-import { sessionSeed } from './client.mjs';
+import { measuredLoad, startTrace } from './diagnostic-page.mjs';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 process.chdir(ROOT);
@@ -19,25 +19,6 @@ const runs = Number(process.argv[3] || 7);
 const { chromium } = await import('@playwright/test');
 const { tsImport } = await import('tsx/esm/api');
 const { startServer } = await tsImport('../../service/src/server.ts', import.meta.url);
-
-function probe() {
-  const ok = () => {
-    const found = document.querySelectorAll('[data-win="index"]:not([inert]) article');
-    if (found.length < 20) return false;
-    let n = 0;
-    for (const el of found) {
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0) n += 1;
-    }
-    return n >= 20;
-  };
-  const obs = new MutationObserver(() => c());
-  let done = false;
-  function c() { if (!done && ok()) { done = true; window.__readyAt = performance.now(); obs.disconnect(); window.__benchReport?.(String(window.__readyAt)); } }
-  obs.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  const t = () => { c(); if (!done) requestAnimationFrame(t); };
-  requestAnimationFrame(t);
-}
 
 const work = mkdtempSync(join(tmpdir(), 'corvella-trace-'));
 const served = join(work, 'client');
@@ -48,25 +29,14 @@ const token = await signIn(server.url, consolePassword);
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
 
 async function load(url, trace) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 30.25, longitude: 120.15 }, permissions: ['geolocation'],
-  });
-  await context.addInitScript(sessionSeed, { token, origin: new URL(url).origin });
-  await context.addInitScript(probe);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const events = [];
-  if (trace) {
-    cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,v8.execute,blink,loading,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-  }
-  const reported = new Promise((r) => cdp.on('Runtime.bindingCalled', (e) => e.name === '__benchReport' && r()));
+  let tracing = null;
   // TRACE_PROFILE=1: a sampled CPU profile of the traced load, summed by function over the
   // time between the catalogue reply and the rows.
   let trayDone = null;
-  if (trace && process.env.TRACE_PROFILE) {
+  const beforeGoto = async (cdp) => {
+    if (!trace) return;
+    tracing = await startTrace(cdp, 'devtools.timeline,v8,v8.execute,blink,loading,disabled-by-default-devtools.timeline');
+    if (!process.env.TRACE_PROFILE) return;
     await cdp.send('Network.enable');
     const ids = new Map();
     cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.includes('rest/tray/query')) ids.set(e.requestId, true); });
@@ -74,11 +44,8 @@ async function load(url, trace) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await cdp.send('Profiler.start');
-  }
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: '__benchReport' });
-  await page.goto(url, { waitUntil: 'commit' });
-  await reported;
+  };
+  const { context, page, cdp } = await measuredLoad(browser, url, { kind: 'rows', session: token, beforeGoto });
   const info = await page.evaluate(() => ({
     ready: window.__readyAt,
     res: performance.getEntriesByType('resource').map((e) => ({ n: e.name.replace(location.origin, '').replace(/API_TOKEN=[^&]*&?/, ''), start: e.startTime, end: e.responseEnd, size: e.transferSize })),
@@ -88,12 +55,7 @@ async function load(url, trace) {
     info.profile = profile;
     info.trayDone = trayDone;
   }
-  if (trace) {
-    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.end');
-    await done;
-    info.events = events;
-  }
+  if (tracing) info.events = await tracing.stop();
   await context.close();
   return info;
 }

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../find-chromium.mjs';
+import { measuredLoad, startTrace } from './diagnostic-page.mjs';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 process.chdir(ROOT);
@@ -18,32 +19,6 @@ const { chromium } = await import('@playwright/test');
 const { tsImport } = await import('tsx/esm/api');
 const { startServer } = await tsImport('../../service/src/server.ts', import.meta.url);
 
-// Ready as the bench counts it: on the blank page a visible "登录"; on the login screen a "登录"
-// that works (not inert, and a tap with empty fields answers "请输入手机号！").
-function probe() {
-  const button = () => {
-    for (const b of document.querySelectorAll('button')) {
-      if (b.textContent.trim() !== '登录' || b.disabled || b.closest('[inert]')) continue;
-      const r = b.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0) return b;
-    }
-    return null;
-  };
-  const ok = () => {
-    const b = button();
-    if (!b) return false;
-    if (!document.querySelector('script[type="module"]')) return true;
-    b.click();
-    return [...document.querySelectorAll('[role="status"]')].some((s) => s.textContent.trim() === '请输入手机号！');
-  };
-  const obs = new MutationObserver(() => c());
-  let done = false;
-  function c() { if (!done && ok()) { done = true; window.__readyAt = performance.now(); obs.disconnect(); window.__benchReport?.(String(window.__readyAt)); } }
-  obs.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-  const t = () => { c(); if (!done) requestAnimationFrame(t); };
-  requestAnimationFrame(t);
-}
-
 const work = mkdtempSync(join(tmpdir(), 'corvella-trace-'));
 const served = join(work, 'client');
 cpSync(dir, served, { recursive: true });
@@ -52,34 +27,18 @@ const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: join(work
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
 
 async function load(url, trace) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' });
-  await context.addInitScript(probe);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let events = [];
-  if (trace) {
-    cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,v8.execute,blink,loading,disabled-by-default-devtools.timeline,disabled-by-default-v8.compile', transferMode: 'ReportEvents' });
-  }
-  // Told through a binding: waitForFunction would compile Playwright's script in the page meanwhile.
-  const reported = new Promise((r) => cdp.on('Runtime.bindingCalled', (e) => e.name === '__benchReport' && r()));
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: '__benchReport' });
-  await page.goto(url, { waitUntil: 'commit' });
-  await reported;
+  let tracing = null;
+  const beforeGoto = async (cdp) => {
+    if (trace) tracing = await startTrace(cdp, 'devtools.timeline,v8,v8.execute,blink,loading,disabled-by-default-devtools.timeline,disabled-by-default-v8.compile');
+  };
+  const { context, page } = await measuredLoad(browser, url, { kind: 'login', located: false, beforeGoto });
   const info = await page.evaluate(() => ({
     ready: window.__readyAt,
     nav: performance.getEntriesByType('navigation').map((e) => ({ responseStart: e.responseStart, responseEnd: e.responseEnd, dcl: e.domContentLoadedEventStart })),
     res: performance.getEntriesByType('resource').map((e) => ({ n: e.name.split('/').pop(), start: e.startTime, end: e.responseEnd, size: e.transferSize })),
     paint: performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]),
   }));
-  if (trace) {
-    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.end');
-    await done;
-    info.events = events;
-  }
+  if (tracing) info.events = await tracing.stop();
   await context.close();
   return info;
 }

@@ -3,14 +3,13 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
-import { apiToken, directGet, startRequest } from '../core/request';
-import { onShownAgain } from '../core/nav';
+import { apiToken, startRequest } from '../core/request';
 import { fireAt, open } from '../core/pages';
 import { amountText, maskAccount, moneyAmountVer } from '../core/money';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { ChoiceRow, FieldRow, FormButton, LoadFailed, RowGroup, TapRow } from '../ui/FormRows';
-import type { WalletSummary } from './wallet';
+import { useWalletSummary, type WalletSummary } from './wallet';
 
 export const WITHDRAW_METHODS = [
   { label: '支付宝', value: 'ALIPAY', account: 'tenantAlipayNo', screen: 'accountZfb', kind: '支付宝账户' },
@@ -28,27 +27,11 @@ export default function BalanceCash({ win }: ScreenProps) {
   const [money, setMoney] = useState('');
   const [method, setMethod] = useState<string>('ALIPAY');
   const [busy, setBusy] = useState(false);
-  const [summary, setSummary] = useState<WalletSummary | null>(null);
-  const [failed, setFailed] = useState(false);
+  // An account set up from here shows as soon as the tenant is back.
+  const { summary, failed, reload: getMoney } = useWalletSummary(win);
   const chosen = WITHDRAW_METHODS.find((m) => m.value === method)!;
 
-  useEffect(() => {
-    win.setBackSwipe(true);
-    getMoney();
-    // An account set up from here shows as soon as the tenant is back.
-    return onShownAgain(win, getMoney);
-  }, []);
-
-  function getMoney() {
-    setFailed(false);
-    void directGet({
-      path: 'rest/user/tenant/query/money',
-      waitingMsg: '获取信息……',
-      failToast: '信息获取失败',
-      onSuccess: (data) => { if (win.isOpen()) setSummary(data && typeof data === 'object' ? data : {}); },
-      onNotLoaded: () => { if (win.isOpen()) setFailed(true); },
-    });
-  }
+  useEffect(() => { win.setBackSwipe(true); }, []);
 
   function submit() {
     if (busy) return;

@@ -1,7 +1,6 @@
 // Wallet: balance, deposit and whether the two payout accounts are set; each row leads on.
 import { useEffect, useState } from 'preact/hooks';
-import type { ScreenProps } from '../host/windows';
-import { toast } from '../host/dialogs';
+import type { AppWindow, ScreenProps } from '../host/windows';
 import { directGet } from '../core/request';
 import { onShownAgain } from '../core/nav';
 import { open as openScreen } from '../core/pages';
@@ -23,28 +22,38 @@ export function yuan(v: unknown): string {
   return `${amountText(v) || '0.00'}元`;
 }
 
-export default function Wallet({ win }: ScreenProps) {
+/**
+ * The tenant's money summary, read when the screen opens and again each time it is shown again
+ * (top-ups, withdrawals and account edits are made from screens above). A refusal toasts its
+ * message; either failure leaves `failed` set until `reload` tries again.
+ */
+export function useWalletSummary(win: AppWindow) {
   const [summary, setSummary] = useState<WalletSummary | null>(null);
   const [failed, setFailed] = useState(false);
 
-  useEffect(() => {
-    win.setBackSwipe(true);
-    getMoney();
-    // Top-ups, withdrawals and account edits are made from screens above: read again on return.
-    return onShownAgain(win, getMoney);
-  }, []);
-
-  function getMoney() {
+  function reload() {
     setFailed(false);
     void directGet({
       path: 'rest/user/tenant/query/money',
       waitingMsg: '获取信息……',
       failToast: '信息获取失败',
       onSuccess: (data) => { if (win.isOpen()) setSummary(data && typeof data === 'object' ? data : {}); },
-      onRefused: (env) => { if (win.isOpen()) setFailed(true); toast(env.message ?? ''); },
-      onFailure: () => { if (win.isOpen()) setFailed(true); },
+      onNotLoaded: () => { if (win.isOpen()) setFailed(true); },
     });
   }
+
+  useEffect(() => {
+    reload();
+    return onShownAgain(win, reload);
+  }, []);
+
+  return { summary, failed, reload };
+}
+
+export default function Wallet({ win }: ScreenProps) {
+  const { summary, failed, reload: getMoney } = useWalletSummary(win);
+
+  useEffect(() => { win.setBackSwipe(true); }, []);
 
   // Before the reply (and after a failure) the rows show a dash, never a made-up 0.
   const pending = summary ? undefined : '—';
