@@ -21,14 +21,15 @@ loaders.login = async () => ({ default: login });
 loaders.index = home;
 registerScreens(loaders);
 
-// A stored sign-in opens the home screen at once: its code and the city lookup are fetched, and
-// the position asked for, now, beside the launch screen, rather than one after the other once
-// it has drawn.
+// A stored sign-in opens the home screen at once: its code and the city lookup are fetched, the
+// position asked for and the screen's first calls sent, now, beside the launch screen, rather
+// than one after the other once it has drawn.
 const signedInStart = isSignInFresh(getItem(USER_TOKEN), getItem(TENANT_LOGIN_TIME), new Date());
 if (signedInStart) {
   home().catch(() => { /* the window shows its own failure when it opens */ });
   preloadCityLookup();
   askPositionEarly();
+  import('./home/callsAhead').then((m) => m.sendHomeCallsAhead(), () => { /* the screen asks for itself */ });
 }
 // Neither the update worker nor the other screens are needed for the first screen: they wait
 // until it has its content (the launch screen has it once drawn; the home screen says when).

@@ -116,6 +116,7 @@ test.describe('with the device in 杭州', () => {
     await expect(rows(page)).toHaveCount(2);
     await expect(cityButton(page)).toHaveText('上海');
     expect(trayQueries(svc)[0].query).toMatchObject({ operatorCity: '310100', lat: '30.25', lng: '120.15' });
+    expect(trayQueries(svc)).toHaveLength(1);
     expect(await store(page, 'cityCode')).toBe('310100');
     expect(await store(page, 'cityName')).toBe('上海');
   });
@@ -548,6 +549,30 @@ test.describe('with the device in 杭州', () => {
       await expect.poll(() => seen).toContain('b1.png');
     });
 
+    // The start sends these two ahead of the screen; the screen must find them, not repeat them.
+    for (const c of [
+      { name: 'no stored city', store: {}, city: HZ_CODE },
+      { name: 'a stored city', store: { cityCode: '310100', cityName: '上海' }, city: '310100' },
+    ]) {
+      test(`a stored sign-in, ${c.name}: the city code and then the first page go out once each, the page only after the code`, async ({ page }) => {
+        let release!: () => void;
+        const held = new Promise<void>((r) => { release = r; });
+        const svc = await openHome(page, { store: c.store, service: { 'rest/ssqx/query/code': async () => { await held; return ok(HZ_CODE); } } });
+        await expect.poll(() => svc.callsTo('rest/ssqx/query/code').length).toBe(1);
+        // The code's reply is held, so no page can have been asked for yet.
+        expect(trayQueries(svc)).toHaveLength(0);
+        release();
+        await expect(rows(page)).toHaveCount(2);
+        await noWaiting(page);
+        expect(svc.callsTo('rest/ssqx/query/code')).toHaveLength(1);
+        expect(trayQueries(svc)).toHaveLength(1);
+        expect(trayQueries(svc)[0].query).toMatchObject({ API_TOKEN: 'tok-1', page: '1', rows: '20', operatorCity: c.city, lat: '30.25', lng: '120.15' });
+        // Pulling down asks the page again: the reply sent ahead answers only the first.
+        await pullDown(page);
+        await expect.poll(() => trayQueries(svc).length).toBe(2);
+      });
+    }
+
     test('a stored sign-in opens the home screen in place, over a launch screen that is never drawn', async ({ page }) => {
       // Every class each window ever had, from the first moment it exists.
       await page.addInitScript(() => {
@@ -700,8 +725,13 @@ test.describe('with the device in 杭州', () => {
         const profileHeld = new Promise<void>((r) => { releaseProfile = r; });
         const cities = [{ pinyin: 'S', listData: [{ ssqxName: '上海', ssqxCode: '310100', pinyin: 'shanghai' }] }];
         let profileAnswered = false;
+        // The update check's own indicator closes when it answers, and with it any other (one
+        // indicator for the app); the city code waits for that, so page 1 starts after it.
+        let releaseCode!: () => void;
+        const codeHeld = new Promise<void>((r) => { releaseCode = r; });
         const svc = await openHome(page, {
           service: {
+            'rest/ssqx/query/code': async () => { await codeHeld; return ok(HZ_CODE); },
             'rest/ssqx/query/operator/city': ok(cities),
             'rest/user/tenant/query/basic': async () => { await profileHeld; profileAnswered = true; return ok(profile); },
             'rest/tray/query': async (req) => {
@@ -712,6 +742,9 @@ test.describe('with the device in 杭州', () => {
             },
           },
         });
+        await expect.poll(() => svc.callsTo('rest/appversion/checkUpdateTenant').length).toBe(1);
+        await noWaiting(page);
+        releaseCode();
         await expect.poll(() => trayQueries(svc).length).toBe(1);
         releaseProfile();
         await expect.poll(() => profileAnswered).toBe(true);

@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { installMemoryStorage } from './memory-storage';
 
-vi.mock('../../app/src/host/dialogs', () => ({ toast: () => undefined, alert: () => Promise.resolve() }));
+vi.mock('../../app/src/host/dialogs', () => ({ toast: () => undefined }));
+vi.mock('../../app/src/host/modals', () => ({ alert: () => Promise.resolve() }));
 const store = installMemoryStorage();
 const cart = await import('../../app/src/ordering/cartStore');
 const { depositTotal, fmt2, orderLine, shortAmount, depositText, minimumCount } = await import('../../app/src/ordering/orderLines');

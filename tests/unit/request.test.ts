@@ -11,7 +11,7 @@ vi.mock('../../app/src/host/dialogs', () => ({
 }));
 
 const store = installMemoryStorage();
-const { startRequest, directGet } = await import('../../app/src/core/request');
+const { startRequest, directGet, sendAhead } = await import('../../app/src/core/request');
 const { asEnvelope } = await import('../../app/src/core/envelope');
 
 type FetchReply = { status?: number; body?: string } | 'network' | 'hang';
@@ -170,6 +170,73 @@ describe('direct GET', () => {
     await vi.advanceTimersByTimeAsync(15000);
     await p;
     expect(events).toEqual(['show:加载中……', 'close', 'toast:获取失败', 'close']);
+  });
+});
+
+describe('a direct GET sent ahead of its screen', () => {
+  const ok7 = { body: '{"success":true,"data":7}' };
+  const urls = () => seen.map((r) => r.url);
+
+  it('answers the screen\'s same GET once; the next one goes out again', async () => {
+    store.set('userToken', 'tok-a');
+    fakeFetch(ok7);
+    sendAhead('rest/ssqx/query/code', { name: '杭州' });
+    await directGet({ path: 'rest/ssqx/query/code', params: { name: '杭州' }, onSuccess: (d) => events.push(`data:${d}`) });
+    expect(urls()).toEqual(['http://svc.test/rest/ssqx/query/code?API_TOKEN=tok-a&name=%E6%9D%AD%E5%B7%9E']);
+    expect(events).toEqual(['data:7']);
+    await directGet({ path: 'rest/ssqx/query/code', params: { name: '杭州' } });
+    expect(seen).toHaveLength(2);
+  });
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['other parameters', () => { sendAhead('rest/ssqx/query/code', { name: '宁波' }); }],
+    ['another session', () => { store.set('userToken', 'tok-old'); sendAhead('rest/ssqx/query/code', { name: '杭州' }); store.set('userToken', 'tok-a'); }],
+    ['a reply older than 10 s', async () => { sendAhead('rest/ssqx/query/code', { name: '杭州' }); await vi.advanceTimersByTimeAsync(10_001); }],
+  ])('is not taken for %s: the screen sends its own', async (_n, ahead) => {
+    vi.useFakeTimers();
+    store.set('userToken', 'tok-a');
+    fakeFetch(ok7);
+    await ahead();
+    await directGet({ path: 'rest/ssqx/query/code', params: { name: '杭州' } });
+    expect(seen).toHaveLength(2);
+    expect(seen[1].url).toBe('http://svc.test/rest/ssqx/query/code?API_TOKEN=tok-a&name=%E6%9D%AD%E5%B7%9E');
+  });
+
+  it('joins the same GET already on its way instead of sending it twice', async () => {
+    store.set('userToken', 'tok-a');
+    fakeFetch(ok7);
+    const screen = directGet({ path: 'rest/help/queryTenant', onSuccess: () => events.push('screen') });
+    sendAhead('rest/help/queryTenant', {}, (env) => events.push(`ahead:${env?.data}`));
+    await screen;
+    await flush();
+    expect(seen).toHaveLength(1);
+    expect(events.sort()).toEqual(['ahead:7', 'screen']);
+  });
+
+  it('hands the reply to what depends on it before the screen, so a call made from it goes out first and only once', async () => {
+    store.set('userToken', 'tok-a');
+    fakeFetch(ok7);
+    sendAhead('rest/ssqx/query/code', { name: '杭州' }, (env) => {
+      events.push('ahead');
+      sendAhead('rest/tray/query', { page: 1, rows: 20, operatorCity: String(env?.data) });
+    });
+    await directGet({
+      path: 'rest/ssqx/query/code', params: { name: '杭州' },
+      onSuccess: (d) => { events.push('screen'); void directGet({ path: 'rest/tray/query', params: { page: 1, rows: 20, operatorCity: String(d) }, onSuccess: () => events.push('page') }); },
+    });
+    await flush(); await flush();
+    expect(events).toEqual(['ahead', 'screen', 'page']);
+    expect(urls().map((u) => u.replace(/\?.*/, ''))).toEqual(['http://svc.test/rest/ssqx/query/code', 'http://svc.test/rest/tray/query']);
+  });
+
+  it('a failed reply sent ahead is the screen\'s failure too, handled as its own', async () => {
+    fakeFetch('network');
+    const got: unknown[] = [];
+    sendAhead('rest/help/queryTenant', {}, (env) => got.push(env));
+    await directGet({ path: 'rest/help/queryTenant', failToast: '获取失败' });
+    expect(got).toEqual([null]);
+    expect(seen).toHaveLength(1);
+    expect(events).toEqual(['toast:获取失败']);
   });
 });
 

@@ -1,7 +1,8 @@
 // Pay one rent bill, wholly from the balance or wholly through Alipay.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { alert, toast } from '../host/dialogs';
+import { toast } from '../host/dialogs';
+import { alert } from '../host/modals';
 import { channels, request, type PayChannel } from '../host/pay';
 import { directGet } from '../core/request';
 import { open } from '../core/pages';

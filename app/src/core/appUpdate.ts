@@ -1,7 +1,8 @@
 // The check for a newer resource package, its download and its install.
 import { directGet } from './request';
 import { webPageUrl } from './config';
-import { alert, confirm, toast, showWaiting, closeWaiting, setWaitingProgress } from '../host/dialogs';
+import { toast, showWaiting, closeWaiting, setWaitingProgress } from '../host/dialogs';
+import { alert, confirm } from '../host/modals';
 import { appVersion, downloadPackage, installPackage, type Expected } from '../host/update';
 import { restart } from '../host/windows';
 

@@ -1,6 +1,6 @@
 // Dictionary lookups: fetched at every tap, offered as an action sheet.
 import { directGet } from './request';
-import { actionSheet } from '../host/dialogs';
+import { actionSheet } from '../host/modals';
 
 export interface DictEntry {
   dictId: string | number;

@@ -1,5 +1,5 @@
 // The request layer: `startRequest` for every POST, `directGet` for the GET pattern.
-import { httpRequest, withQuery, type HttpResult, type QueryValue } from '../host/http';
+import { httpRequest, sendGetAhead, withQuery, type HttpResult, type QueryValue } from '../host/http';
 import { showWaiting, closeWaiting, toast } from '../host/dialogs';
 import { getItem } from '../host/store';
 import { isOffline } from '../host/network';
@@ -136,10 +136,27 @@ export interface DirectGet<T, P extends ApiGetPath = ApiGetPath> {
   onDone?: () => void;
 }
 
+/** The direct GET's query: API_TOKEN first, then the call's own parameters. */
+function directGetQuery(params: Record<string, QueryValue> | undefined, noToken?: boolean): Record<string, QueryValue> {
+  const all: Record<string, QueryValue> = noToken ? {} : { API_TOKEN: apiToken() };
+  return Object.assign(all, params ?? {});
+}
+
+/**
+ * Sends a signed-in direct GET ahead of the screen that will make the same one, so the reply is
+ * on its way by then (the screen's own handling still runs on it). `onReply` gets the envelope
+ * as soon as it is in, before the screen sees it; null when the call failed. Nothing is sent
+ * without a network.
+ */
+export function sendAhead<P extends ApiGetPath>(path: P, params: QueryOf<P>, onReply?: (env: Envelope<ReplyData<P>> | null) => void): void {
+  if (isOffline()) return;
+  const url = withQuery(reqUrl + path, directGetQuery(params as Record<string, QueryValue>));
+  sendGetAhead(url, onReply && ((res) => call(onReply, res.ok ? asEnvelope(res.json) : null)));
+}
+
 /** The direct GET: API_TOKEN first, then the call's own parameters, as a URL query. */
 export function directGet<P extends ApiGetPath, T = ReplyData<P>>(opts: DirectGet<T, P>): Promise<void> {
-  const params: Record<string, QueryValue> = opts.noToken ? {} : { API_TOKEN: apiToken() };
-  Object.assign(params, opts.params ?? {});
+  const params = directGetQuery(opts.params as Record<string, QueryValue> | undefined, opts.noToken);
   if (isOffline()) {
     return refusedOffline(opts.path).then((refused) => (refused ? call(opts.onDone) : sendGet(opts, params)));
   }

@@ -11,7 +11,7 @@ import { firstContentShown } from '../host/startup';
 import { startPush, onPushMessage } from '../host/push';
 import { dial } from '../host/dial';
 import { Carousel, PullList, type CarouselSlide } from '../host/lists';
-import { withQuery, type QueryValue } from '../host/http';
+import { withQuery } from '../host/http';
 import { apiToken, directGet } from '../core/request';
 import { fn_open_win } from '../core/nav';
 import { open } from '../core/pages';
@@ -27,6 +27,7 @@ import { OfflineStrip } from '../ui/OfflineStrip';
 import { Icon } from '../ui/icons';
 import { Logo } from '../ui/Logo';
 import { TrayRow, type TrayRecord } from './TrayRow';
+import { catalogueParams, noFilters, type Filters, type Position } from './catalogue';
 import { SideMenu, type TenantBasic } from './SideMenu';
 import './index.css';
 import { asText } from '../core/text';
@@ -53,23 +54,7 @@ export function nextOrderCol(current: string, value: string): string {
   return value !== '' && value === current ? `${value} desc` : value;
 }
 
-interface Filters { trayName: string; trayType: string; operatorSiteName: string }
-interface Position { lat: number; lng: number }
 interface Banner { bannerImage?: string; bannerLink?: string }
-
-const noFilters: Filters = { trayName: '', trayType: '', operatorSiteName: '' };
-
-/** Each parameter goes only when it has a value. */
-export function catalogueParams(cityCode: string, filters: Filters, orderCol: string, pos: Position | null): Record<string, QueryValue> {
-  const p: Record<string, QueryValue> = {};
-  if (cityCode) p.operatorCity = cityCode;
-  if (filters.trayName) p.trayName = filters.trayName;
-  if (filters.trayType) p.trayType = filters.trayType;
-  if (filters.operatorSiteName) p.operatorSiteName = filters.operatorSiteName;
-  if (orderCol) p.orderCol = orderCol;
-  if (pos) { p.lat = pos.lat; p.lng = pos.lng; }
-  return p;
-}
 
 /** The tenant's message stream; none without a session. */
 function pushStreamUrl(): string | null {

@@ -1,5 +1,5 @@
 // Phone dialling: the host asks the tenant first, like a phone's dialler does.
-import { confirm } from './dialogs';
+import { confirm } from './modals';
 
 export async function dial(number: string): Promise<void> {
   const n = String(number).replace(/[^\d+\-]/g, '');

@@ -22,10 +22,15 @@ export function askPositionEarly(): void {
   early = { at: Date.now(), fix };
 }
 
+/** The early fix, left in place for the screen; null when none was asked for or it is too old. */
+export function peekEarlyPosition(): Promise<GeolocationPosition> | null {
+  const e = early;
+  return e && Date.now() - e.at <= FRESH_MS ? e.fix : null;
+}
+
 /** The early fix, handed out once; null when none was asked for or it is too old. */
 export function takeEarlyPosition(): Promise<GeolocationPosition> | null {
-  const e = early;
+  const fix = peekEarlyPosition();
   early = null;
-  if (!e || Date.now() - e.at > FRESH_MS) return null;
-  return e.fix;
+  return fix;
 }

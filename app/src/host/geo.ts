@@ -2,7 +2,7 @@
 // that nothing leaves the device but what the screens send themselves.
 // With earlyPosition.ts, the only module that touches navigator.geolocation.
 import { loadGrid, type CityGrid } from './cityGrid';
-import { takeEarlyPosition } from './earlyPosition';
+import { peekEarlyPosition, takeEarlyPosition } from './earlyPosition';
 
 export type { CityGrid } from './cityGrid';
 
@@ -91,17 +91,28 @@ export function getCurrentPosition(opts: { timeout?: number; highAccuracy?: bool
   });
   // A fix the start asked for early serves a plain request; if it failed, ask as usual.
   const early = opts.highAccuracy || opts.maximumAge !== undefined ? null : takeEarlyPosition();
-  return (early ? early.catch(ask) : ask()).then(async (pos) => {
-    const { latitude, longitude, accuracy } = pos.coords;
-    let city: string | null = null;
-    try {
-      city = await cityAt(longitude, latitude);
-    } catch (err) {
-      // The position is still worth having (distances) when the city data fails to load.
-      console.warn('geo: city lookup failed', err);
-    }
-    return { latitude, longitude, city, accuracy };
-  });
+  return (early ? early.catch(ask) : ask()).then(withCity);
+}
+
+/**
+ * The position the start asked for early, with its city, without handing the fix out: the
+ * screen's own request still takes it. null when there is none; rejects when it failed.
+ */
+export function earlyDevicePosition(): Promise<DevicePosition> | null {
+  const early = peekEarlyPosition();
+  return early ? early.then(withCity) : null;
+}
+
+async function withCity(pos: GeolocationPosition): Promise<DevicePosition> {
+  const { latitude, longitude, accuracy } = pos.coords;
+  let city: string | null = null;
+  try {
+    city = await cityAt(longitude, latitude);
+  } catch (err) {
+    // The position is still worth having (distances) when the city data fails to load.
+    console.warn('geo: city lookup failed', err);
+  }
+  return { latitude, longitude, city, accuracy };
 }
 
 // ---- gazetteer ---------------------------------------------------------------------

@@ -5,6 +5,8 @@ import { reqUrl } from '../core/config';
 import { httpRequest } from './http';
 import { isOffline } from './network';
 import { toast } from './dialogs';
+// The sheet is drawn with the modal dialogs' styles.
+import './modals.css';
 import { OFFLINE_REFUSAL } from '../core/offlinePolicy';
 import { pushOverlay, type OverlayHandle } from './overlays';
 import './pay.css';

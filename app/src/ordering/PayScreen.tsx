@@ -2,7 +2,8 @@
 // order paid later. They differ only where `variant` says so (title, back, mixed payment).
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppWindow } from '../host/windows';
-import { alert, confirm, toast } from '../host/dialogs';
+import { toast } from '../host/dialogs';
+import { alert, confirm } from '../host/modals';
 import type { PayChannel } from '../host/pay';
 import { apiToken, directGet, startRequest } from '../core/request';
 import { backToHome } from '../core/nav';

@@ -1,6 +1,6 @@
 // The channel payment every paying screen shares: read the service's signed payment order
 // out of the reply, hand it unchanged to a host channel, and report how it ended.
-import { alert } from '../host/dialogs';
+import { alert } from '../host/modals';
 import { channels, request, PayError, type PayChannel } from '../host/pay';
 
 /** The payment order text inside a reply's `data` (a JSON text); '' when there is none. */

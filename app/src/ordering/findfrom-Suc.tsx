@@ -1,7 +1,8 @@
 // Order placed: the order waits for the site's confirmation; details, contact and cancel.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { findWindow, type ScreenProps } from '../host/windows';
-import { confirm, toast } from '../host/dialogs';
+import { toast } from '../host/dialogs';
+import { confirm } from '../host/modals';
 import { dial } from '../host/dial';
 import { directGet } from '../core/request';
 import { backToHome } from '../core/nav';

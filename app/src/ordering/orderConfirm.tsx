@@ -1,7 +1,8 @@
 // Order confirmation: pick-up time, way and address, the agreement, and the order request.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { pickDateTime, toast } from '../host/dialogs';
+import { toast } from '../host/dialogs';
+import { pickDateTime } from '../host/modals';
 import { getItem } from '../host/store';
 import { getCurrentPosition } from '../host/geo';
 import { apiToken, startRequest } from '../core/request';

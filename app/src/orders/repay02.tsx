@@ -1,7 +1,8 @@
 // Return, step 2: the receiving site, the return way and the returner, then the return itself.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { findWindow, type ScreenProps } from '../host/windows';
-import { confirm, toast } from '../host/dialogs';
+import { toast } from '../host/dialogs';
+import { confirm } from '../host/modals';
 import { getItem } from '../host/store';
 import { directGet } from '../core/request';
 import { fireAt, open } from '../core/pages';

@@ -1,5 +1,6 @@
 // Sign for or cancel an order, after the tenant's confirmation; shared by the list and the detail.
-import { confirm, toast } from '../host/dialogs';
+import { toast } from '../host/dialogs';
+import { confirm } from '../host/modals';
 import { directGet } from '../core/request';
 import { optionPath, replyToast } from './status';
 

@@ -2,7 +2,8 @@
 // camera or album into the documents folder, the cropping screen, upload, profile change.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { actionSheet, closeWaiting, showWaiting, toast } from '../host/dialogs';
+import { closeWaiting, showWaiting, toast } from '../host/dialogs';
+import { actionSheet } from '../host/modals';
 import { httpPostWithProgress } from '../host/upload';
 import { isOffline } from '../host/network';
 import { OFFLINE_REFUSAL } from '../core/offlinePolicy';

@@ -2,7 +2,8 @@
 // pieces, checked and handed back to the form as a Page event.
 import { useEffect, useState } from 'preact/hooks';
 import type { AppWindow } from '../host/windows';
-import { actionSheet, toast } from '../host/dialogs';
+import { toast } from '../host/dialogs';
+import { actionSheet } from '../host/modals';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
 import { fireAt } from '../core/pages';

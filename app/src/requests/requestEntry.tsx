@@ -2,7 +2,8 @@
 // the form's opener must pass — the order city, pick-up way and time, and the return city.
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { pickDateTime, toast } from '../host/dialogs';
+import { toast } from '../host/dialogs';
+import { pickDateTime } from '../host/modals';
 import { getItem } from '../host/store';
 import { cityView } from '../host/map';
 import { Header } from '../ui/Header';

@@ -1,7 +1,8 @@
 // Phone change, step 2: the new number and its code. On success the device signs out.
 import { useEffect, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { confirm, toast } from '../host/dialogs';
+import { toast } from '../host/dialogs';
+import { confirm } from '../host/modals';
 import { apiToken, startRequest } from '../core/request';
 import type { Envelope } from '../core/envelope';
 import { TENANT_LOGIN_TIME, USER_BASIC_INFO, USER_TOKEN } from '../core/store-keys';

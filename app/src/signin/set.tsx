@@ -1,7 +1,8 @@
 // Settings: phone change, the manual update check with the running version, about, logout.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { confirm, toast } from '../host/dialogs';
+import { toast } from '../host/dialogs';
+import { confirm } from '../host/modals';
 import { appVersion } from '../host/update';
 import { directGet } from '../core/request';
 import { open } from '../core/pages';

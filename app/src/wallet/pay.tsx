@@ -2,7 +2,8 @@
 // The balance rises only when the service settles the verified payment.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { ScreenProps } from '../host/windows';
-import { alert, toast } from '../host/dialogs';
+import { toast } from '../host/dialogs';
+import { alert } from '../host/modals';
 import type { PayChannel } from '../host/pay';
 import { apiToken, startRequest } from '../core/request';
 import { fireAt } from '../core/pages';

@@ -6,7 +6,8 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { attachChild, findWindow, registerScreens, startWindowHost, type ScreenProps } from '../../../app/src/host/windows';
 import { fireAt, fn_open_win, popToTarget } from '../../../app/src/core/nav';
-import { actionSheet, alert, closeWaiting, confirm, pickDateTime, showWaiting, toast } from '../../../app/src/host/dialogs';
+import { closeWaiting, showWaiting, toast } from '../../../app/src/host/dialogs';
+import { actionSheet, alert, confirm, pickDateTime } from '../../../app/src/host/modals';
 
 const log: string[] = [];
 (window as unknown as { __log: string[] }).__log = log;
