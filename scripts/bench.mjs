@@ -119,7 +119,7 @@ function readinessProbe({ kind, rows }) {
 
 // ---- browser timings -------------------------------------------------------------
 
-async function timeLoad(browser, { url, kind, token, origin }) {
+async function timeLoad(browser, { url, kind, token, origin, holdReply = false }) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     hasTouch: true,
@@ -132,6 +132,15 @@ async function timeLoad(browser, { url, kind, token, origin }) {
     await context.addInitScript(readinessProbe, { kind, rows: ROWS });
     const page = await context.newPage();
     await throttleCpu(context, page);
+    if (holdReply) {
+      // The catalogue's reply is let through only once the home screen has drawn its waiting
+      // rows, so what follows it is the rows' own work, not the rest of the start.
+      await page.route('**/rest/tray/query?**', async (route) => {
+        await page.waitForSelector('[data-win="index"]:not([inert]) .tray-skeleton', { timeout: LOAD_TIMEOUT_MS }).catch(() => {});
+        await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+        await route.continue();
+      });
+    }
     // The ready time comes back through a CDP binding. Waiting with page.waitForFunction would
     // have Playwright compile its injected script on the page's main thread during the load
     // (about 28 ms at 4× in a trace), charging harness work to whichever page is still loading.
@@ -172,16 +181,17 @@ async function pageTimings(browser, base, token) {
     blank: { url: base + BLANK_PAGE, kind: 'blank' },
     login: { url: base, kind: 'login' },
     catalogue: { url: base, kind: 'rows', token, origin },
+    held: { url: base, kind: 'rows', token, origin, holdReply: true },
   };
   const names = Object.keys(loads);
-  const times = { blank: [], login: [], catalogue: [], afterReply: [] };
+  const times = { blank: [], login: [], catalogue: [], afterReply: [], held: [], heldAfterReply: [] };
   for (let round = -1; round < RUNS; round += 1) {
     const shift = ((round % names.length) + names.length) % names.length;
     for (const name of [...names.slice(shift), ...names.slice(0, shift)]) {
       const t = await timeLoad(browser, loads[name]);
       if (round < 0) continue;
       times[name].push(t.ready);
-      if (t.afterReply != null) times.afterReply.push(t.afterReply);
+      if (t.afterReply != null) times[name === 'held' ? 'heldAfterReply' : 'afterReply'].push(t.afterReply);
     }
   }
   return times;
@@ -252,14 +262,19 @@ function printTimings(times) {
       ['l', 'r', 'r'],
     ),
   );
-  console.log(`\n(c2) Rows on screen after the catalogue reply: from the reply's last byte to ${ROWS} rows shown, same loads as (c) (target ≤ 50 ms)\n`);
+  console.log(`\n(c2) Rows on screen after the catalogue reply: from the reply's last byte to ${ROWS} rows shown (target ≤ 50 ms)\n`);
   console.log(
     table(
       ['moment', 'median', 'range'],
-      [[`reply end → ${ROWS} rows`, ms(m.afterReply), spread(times.afterReply)]],
+      [
+        [`reply end → ${ROWS} rows, in the start of (c)`, ms(m.afterReply), spread(times.afterReply)],
+        [`reply end → ${ROWS} rows, reply held until the screen shows its waiting rows`, ms(m.heldAfterReply), spread(times.heldAfterReply)],
+      ],
       ['l', 'r', 'r'],
     ),
   );
+  console.log('\n    The start sends the catalogue call ahead of the home screen, so in (c) its reply often');
+  console.log('    arrives before the screen has drawn; the second row times the rows alone.');
 }
 
 // ---- run -------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // Diagnostic: several built clients side by side, each behind its own service, loaded in turn
 // (signed in, 杭州, CPU slowed 4×): median time to 20 rows and from the catalogue reply to them.
-// node scripts/bench/ab-home.mjs DIR_A DIR_B … [--runs N]
+// --latency MS adds that round-trip time to every request, as a phone network would.
+// node scripts/bench/ab-home.mjs DIR_A DIR_B … [--runs N] [--latency MS]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ process.chdir(fileURLToPath(new URL('../..', import.meta.url)));
 const args = process.argv.slice(2);
 const at = args.indexOf('--runs');
 const runs = at >= 0 ? Number(args.splice(at, 2)[1]) : 7;
+const lat = args.indexOf('--latency');
+const latency = lat >= 0 ? Number(args.splice(lat, 2)[1]) : 0;
 const dirs = args.map((d) => resolve(d));
 const { chromium } = await import('@playwright/test');
 const { tsImport } = await import('tsx/esm/api');
@@ -29,7 +32,10 @@ for (const [i, dir] of dirs.entries()) {
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--no-sandbox'] });
 
 async function load(s) {
-  const { context, page } = await measuredLoad(browser, s.server.url, { kind: 'rows', session: s.token });
+  const beforeGoto = latency
+    ? (cdp) => cdp.send('Network.enable').then(() => cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: -1, uploadThroughput: -1 }))
+    : undefined;
+  const { context, page } = await measuredLoad(browser, s.server.url, { kind: 'rows', session: s.token, beforeGoto });
   const info = await page.evaluate(() => ({
     ready: window.__readyAt,
     tray: performance.getEntriesByType('resource').find((e) => e.name.includes('rest/tray/query'))?.responseEnd,

@@ -551,7 +551,7 @@ test.describe('with the device in 杭州', () => {
 
     // The start sends these two ahead of the screen; the screen must find them, not repeat them.
     for (const c of [
-      { name: 'no stored city', store: {}, city: HZ_CODE },
+      { name: 'no stored city', store: {} as Record<string, string>, city: HZ_CODE },
       { name: 'a stored city', store: { cityCode: '310100', cityName: '上海' }, city: '310100' },
     ]) {
       test(`a stored sign-in, ${c.name}: the city code and then the first page go out once each, the page only after the code`, async ({ page }) => {
