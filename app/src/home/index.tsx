@@ -1,7 +1,7 @@
 // Home screen: the tray catalogue of the chosen city, with menu, banners, sort, filter and cart.
 // Screen state lives here only; the chosen city and the cart survive in the Local store.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { attachChild, findWindow, quit, type ScreenProps } from '../host/windows';
+import { attachChild, findWindow, quit, screenLoader, type ScreenProps } from '../host/windows';
 import { toast } from '../host/dialogs';
 import { getItem, setItem, removeItem } from '../host/store';
 import { getCurrentPosition } from '../host/geo';
@@ -111,8 +111,8 @@ export default function Index({ win }: ScreenProps) {
 
     getBanners();
     getLocation();
-    // The registry is asked for only then, so the home screen's own start does not wait for it.
-    warmForOffline(() => import('../screens').then(({ screens }) => OFFLINE_SCREENS.map((s) => screens[s]!)));
+    // The loaders are asked for only then, so the home screen's own start does not wait for them.
+    warmForOffline(async () => OFFLINE_SCREENS.flatMap((s) => screenLoader(s) ?? []));
     getProfile();
     updateAppVersion(false);
     openLaunchLink();

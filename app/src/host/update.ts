@@ -1,26 +1,9 @@
 // App update facilities: the running package's version, download into the update folder,
 // install into Cache Storage (served by the service worker), the web content cache.
-import { VERSION_META } from '../../../contract/versionMeta';
 import { getItem, removeItem } from './store';
+import { INSTALLED_VERSION_KEY, PACKAGE_CACHE, type DownloadedFile, type Expected, type InstallResult, type Progress } from './packageFiles';
 
-/** Kept as the installed package's version; its files live in PACKAGE_CACHE. */
-export const INSTALLED_VERSION_KEY = 'host.installedVersion';
-export const PACKAGE_CACHE = 'corvella-package';
-export const MANIFEST_KEY = '__package__/manifest.json';
-/** The update folder: the last download, always under the same name. */
-export const UPDATE_CACHE = 'corvella-update';
-export const DOWNLOAD_KEY = 'update/package.zip';
-
-/** The base every package file is addressed from: the directory of the page. */
-export function appBase(): string {
-  return new URL('./', location.href).href;
-}
-
-/** The version name of the running resource package, e.g. "1.1.1": the one its page names. */
-export function appVersion(): string {
-  const meta = typeof document !== 'undefined' ? document.querySelector(`meta[name="${VERSION_META}"]`) : null;
-  return meta?.getAttribute('content')?.trim() || __APP_VERSION__;
-}
+export { appVersion, type DownloadedFile, type Expected, type InstallResult, type Progress } from './packageFiles';
 
 /** The worker's cache of the app's own built files (kept on sign-out: code holds no tenant data). */
 export const CODE_CACHE = 'corvella-code';
@@ -54,8 +37,6 @@ export function loadedCode(): string[] {
   return urls;
 }
 
-export interface DownloadedFile { status: number; path: string }
-export type Progress = (received: number, total: number | null) => void;
 
 /** Download a package into the update folder under its fixed name. */
 export async function downloadPackage(url: string, onProgress?: Progress): Promise<DownloadedFile> {
@@ -63,8 +44,6 @@ export async function downloadPackage(url: string, onProgress?: Progress): Promi
   return download(url, onProgress);
 }
 
-export interface Expected { version?: string; sha256?: string }
-export type InstallResult = { ok: true; version: string } | { ok: false; code: number; message: string };
 
 /** Install a downloaded package with force: any version but the running one replaces the installed files. */
 export async function installPackage(path: string, force: boolean, expected: Expected = {}): Promise<InstallResult> {

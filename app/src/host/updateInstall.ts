@@ -4,7 +4,7 @@ import { MANIFEST_FILE, MAX_UNPACKED_BYTES, PACKAGE_ERRORS, checkPackage, conten
 import {
   DOWNLOAD_KEY, INSTALLED_VERSION_KEY, MANIFEST_KEY, PACKAGE_CACHE, UPDATE_CACHE,
   appBase, appVersion, type DownloadedFile, type Expected, type InstallResult, type Progress,
-} from './update';
+} from './packageFiles';
 import { removeItem, setItem } from './store';
 
 /** A download that sends nothing for this long has stalled. */

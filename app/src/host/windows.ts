@@ -255,6 +255,11 @@ export function hasScreen(screen: string): boolean {
   return Object.prototype.hasOwnProperty.call(registry, screen);
 }
 
+/** The registered loader of a screen's code, to fetch it ahead; undefined for an unknown screen. */
+export function screenLoader(screen: string): ScreenLoader | undefined {
+  return hasScreen(screen) ? registry[screen] : undefined;
+}
+
 export function currentWindow(): AppWindow | undefined {
   const i = topVisibleIndex();
   return i >= 0 ? stack[i] : stack[stack.length - 1];

@@ -11,7 +11,7 @@ import { CART_ITEMS } from '../core/store-keys';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { Tick } from '../ui/Tick';
-import { trayPicture, TRAY_DEFAULT_IMAGE, stockCount, type TrayRecord } from '../home/TrayRow';
+import { trayPicture, TRAY_DEFAULT_IMAGE, stockCount, type TrayRecord } from '../ui/trayRecord';
 import { changeQuantity, removeLines, setQuantity, type CartIdentity } from './cartStore';
 import { depositTotal, fmt2, orderLine } from './orderLines';
 import './ordering.css';
