@@ -1,18 +1,10 @@
 // Build settings, read once. An empty REQ_URL means "the service that served this page".
+// The service's and the map's addresses are the host's (it talks to them); they are the same here.
+import { reqUrl } from '../host/settings';
 
-function pageOrigin(): string {
-  return typeof location !== 'undefined' ? `${location.origin}/` : 'http://localhost/';
-}
-
-export const reqUrl: string = (() => {
-  const v = __REQ_URL__;
-  if (!v) return pageOrigin();
-  return v.endsWith('/') ? v : `${v}/`;
-})();
+export { reqUrl, mapTileUrl, mapKey } from '../host/settings';
 
 export const servicePhone: string = __SERVICE_PHONE__;
-export const mapTileUrl: string = __MAP_TILE_URL__;
-export const mapKey: string = __MAP_KEY__;
 /** Latest pick-up day as YYYY-MM-DD; empty means one year after the confirmation opened. */
 export const pickupLatestDay: string = __PICKUP_LATEST_DAY__;
 

@@ -1,7 +1,7 @@
 // What works without a network: the reads that the reading screens may answer from the local
 // cache, and the actions that move money or stock, which are refused instead of sent.
 
-export const OFFLINE_REFUSAL = '网络不可用，请联网后重试';
+export { OFFLINE_REFUSAL } from '../host/network';
 
 /**
  * Reads kept per tenant for the screens a tenant opens beside the dock: catalogue, orders,

@@ -3,7 +3,7 @@
 // Tiles, search and the names around a point come from the map service addresses of the
 // build settings; by default the reference service answers all of them offline.
 import type * as Leaflet from 'leaflet';
-import { mapKey, mapTileUrl, reqUrl } from '../core/config';
+import { mapKey, mapTileUrl, reqUrl } from './settings';
 import { httpRequest, withQuery } from './http';
 import { getCurrentPosition } from './geo';
 

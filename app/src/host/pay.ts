@@ -1,13 +1,12 @@
 // Payment channels. Both are sandboxes: a channel sheet shows the payee and the amount read
 // from the service's signed payment order, and confirming hands that text back to the
 // service's sandbox, which checks the signature and settles. The text travels unchanged.
-import { reqUrl } from '../core/config';
+import { reqUrl } from './settings';
 import { httpRequest } from './http';
-import { isOffline } from './network';
+import { isOffline, OFFLINE_REFUSAL } from './network';
 import { toast } from './dialogs';
 // The sheet is drawn with the modal dialogs' styles.
 import './modals.css';
-import { OFFLINE_REFUSAL } from '../core/offlinePolicy';
 import { pushOverlay, type OverlayHandle } from './overlays';
 import './pay.css';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../area.js';
+import type { TradeDesk } from '../ledger/trades.js';
 import { forUpdate, type Db, type Tx } from '../db/index.js';
 import { Refusal } from '../envelope.js';
 import { moveBalance, moveDeposit, walletOf } from '../ledger/wallet.js';
@@ -32,7 +32,7 @@ function head(o: OrderRow): OrderHead {
 
 const HEAD_COLS = ['id', 'tenant_id', 'order_status', 'pay_status', 'created_at', 'site_id', 'deposit_fen', 'give_tray_cost_fen', 'take_tray_way', 'take_tray_addr', 'order_city_name'] as const;
 
-export function orderPorts(ctx: Pick<AppContext, 'trades'>): OrderPorts {
+export function orderPorts(ctx: { trades: TradeDesk }): OrderPorts {
   const ports: OrderPorts = {
     orders: {
       async order(db, orderId, tenantId) {
