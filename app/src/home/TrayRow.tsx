@@ -4,9 +4,6 @@ import { asText } from '../core/text';
 import { firstPrice, present, stockCount, trayPicture, TRAY_DEFAULT_IMAGE, type TrayRecord } from '../ui/trayRecord';
 import './TrayRow.css';
 
-export { firstPrice, stockCount, trayPicture, TRAY_DEFAULT_IMAGE, type TrayRecord } from '../ui/trayRecord';
-
-
 export function TrayRow({ tray, onOpen, onAdd, stockAsSent = false, tagsOpenNothing = false }: {
   tray: TrayRecord;
   onOpen: (tray: TrayRecord) => void;

@@ -16,7 +16,7 @@ import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
 import { SafeHtml } from '../ui/SafeHtml';
 import { EmptyTip } from '../ui/EmptyTip';
-import { TRAY_DEFAULT_IMAGE, firstPrice, stockCount, type TrayRecord } from './TrayRow';
+import { TRAY_DEFAULT_IMAGE, firstPrice, stockCount, type TrayRecord } from '../ui/trayRecord';
 import './detail.css';
 
 const PICTURE_INTERVAL_MS = 5000;

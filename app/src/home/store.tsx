@@ -14,7 +14,8 @@ import { usePagedList, pagedGet } from '../ui/usePagedList';
 import { EmptyTip } from '../ui/EmptyTip';
 import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
-import { TrayRow, type TrayRecord } from './TrayRow';
+import { TrayRow } from './TrayRow';
+import type { TrayRecord } from '../ui/trayRecord';
 import './store.css';
 
 const LIST = LIST_SETTINGS.store;

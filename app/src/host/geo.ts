@@ -91,7 +91,7 @@ export function getCurrentPosition(opts: { timeout?: number; highAccuracy?: bool
   });
   // A fix the start asked for early serves a plain request; if it failed, ask as usual.
   const early = opts.highAccuracy || opts.maximumAge !== undefined ? null : takeEarlyPosition();
-  return (early ? early.catch(ask) : ask()).then(withCity);
+  return early ? named(early).catch(() => ask().then(withCity)) : ask().then(withCity);
 }
 
 /**
@@ -100,7 +100,15 @@ export function getCurrentPosition(opts: { timeout?: number; highAccuracy?: bool
  */
 export function earlyDevicePosition(): Promise<DevicePosition> | null {
   const early = peekEarlyPosition();
-  return early ? early.then(withCity) : null;
+  return early ? named(early) : null;
+}
+
+// The early fix is named once, for the calls sent ahead and the screen alike.
+const namedFixes = new WeakMap<Promise<GeolocationPosition>, Promise<DevicePosition>>();
+function named(fix: Promise<GeolocationPosition>): Promise<DevicePosition> {
+  let city = namedFixes.get(fix);
+  if (!city) namedFixes.set(fix, (city = fix.then(withCity)));
+  return city;
 }
 
 async function withCity(pos: GeolocationPosition): Promise<DevicePosition> {

@@ -37,13 +37,11 @@ export function loadedCode(): string[] {
   return urls;
 }
 
-
 /** Download a package into the update folder under its fixed name. */
 export async function downloadPackage(url: string, onProgress?: Progress): Promise<DownloadedFile> {
   const { download } = await import('./updateInstall');
   return download(url, onProgress);
 }
-
 
 /** Install a downloaded package with force: any version but the running one replaces the installed files. */
 export async function installPackage(path: string, force: boolean, expected: Expected = {}): Promise<InstallResult> {
