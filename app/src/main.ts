@@ -19,7 +19,9 @@ const loaders: Record<string, ScreenLoader> = {};
 for (const name of SCREEN_NAMES) loaders[name] = () => allScreens().then((s) => s[name]());
 loaders.login = async () => ({ default: login });
 loaders.index = home;
-registerScreens(loaders);
+
+/** The longest the home screen's first draw waits for the calls sent ahead of it. */
+const HOLD_FIRST_HOME_MS = 250;
 
 // A stored sign-in opens the home screen at once: its code and the city lookup are fetched, the
 // position asked for and the screen's first calls sent, now, beside the launch screen, rather
@@ -29,8 +31,18 @@ if (signedInStart) {
   home().catch(() => { /* the window shows its own failure when it opens */ });
   preloadCityLookup();
   askPositionEarly();
-  import('./home/callsAhead').then((m) => m.sendHomeCallsAhead(), () => { /* the screen asks for itself */ });
+  const ahead = import('./home/callsAhead').then((m) => { m.sendHomeCallsAhead(); return m; });
+  // The home screen's first draw may wait briefly for the calls sent ahead (see callsAhead.ts).
+  let first = true;
+  loaders.index = () => {
+    if (!first) return home();
+    first = false;
+    return Promise.all([home(), ahead.catch(() => null)])
+      .then(([m, calls]) => (calls ? calls.holdForCallsAhead(HOLD_FIRST_HOME_MS) : Promise.resolve()).then(() => m));
+  };
 }
+registerScreens(loaders);
+
 // Neither the update worker nor the other screens are needed for the first screen: they wait
 // until it has its content (the launch screen has it once drawn; the home screen says when).
 startWindowHost(document.getElementById('stack')!, 'login', undefined, () => {

@@ -35,7 +35,7 @@ async function load(url, trace) {
   let trayDone = null;
   const beforeGoto = async (cdp) => {
     if (!trace) return;
-    tracing = await startTrace(cdp, 'devtools.timeline,v8,v8.execute,blink,loading,disabled-by-default-devtools.timeline');
+    tracing = await startTrace(cdp, 'devtools.timeline,v8,v8.execute,blink,loading,disabled-by-default-devtools.timeline,blink.user_timing');
     if (!process.env.TRACE_PROFILE) return;
     await cdp.send('Network.enable');
     const ids = new Map();

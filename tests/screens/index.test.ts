@@ -540,6 +540,8 @@ test.describe('with the device in 杭州', () => {
       const seen = pictureRequests(page);
       const svc = await openHome(page, { service: { 'rest/banner/query': ok([banner]), 'rest/tray/query': { hang: true } } });
       await expect.poll(() => trayQueries(svc).length).toBe(1);
+      // The first draw waits a quarter second for the page sent ahead; the pictures' time counts from it.
+      await page.clock.runFor(250);
       await expect(home(page).getByRole('region', { name: '推荐' })).toBeVisible();
       await page.clock.runFor(1400);
       await expect(home(page).getByRole('button', { name: '推荐 1' })).toHaveCount(0);
@@ -572,6 +574,39 @@ test.describe('with the device in 杭州', () => {
         await expect.poll(() => trayQueries(svc).length).toBe(2);
       });
     }
+
+    test.describe('the first draw of a stored sign-in waits for the page sent ahead', () => {
+      test.beforeEach(async ({ page }) => {
+        // Time stands still, so only the clock's steps can end the wait.
+        await page.clock.install({ time: new Date('2026-12-26T10:00:00+08:00') });
+        await page.clock.pauseAt(new Date('2026-12-26T10:00:00+08:00'));
+      });
+
+      test('the page comes: the screen draws with its rows, the clock never moved', async ({ page }) => {
+        let release!: () => void;
+        const held = new Promise<void>((r) => { release = r; });
+        const svc = await openHome(page, { service: { 'rest/tray/query': async (req) => { await held; return (pages(2) as (r: FakeRequest) => Reply)(req); } } });
+        await expect.poll(() => trayQueries(svc).length).toBe(1);
+        await afterRender(page);
+        await expect(list(page)).toHaveCount(0);
+        release();
+        await expect(rows(page)).toHaveCount(2);
+        expect(trayQueries(svc)).toHaveLength(1);
+      });
+
+      test('the page hangs: the screen draws after a quarter second, waiting for it', async ({ page }) => {
+        const svc = await openHome(page, { service: { 'rest/tray/query': { hang: true } } });
+        await expect.poll(() => trayQueries(svc).length).toBe(1);
+        await page.clock.runFor(249);
+        await afterRender(page);
+        await expect(list(page)).toHaveCount(0);
+        await page.clock.runFor(1);
+        await expect(list(page)).toBeVisible();
+        await expect(rows(page)).toHaveCount(0);
+        // The screen took the page on its way instead of asking again.
+        expect(trayQueries(svc)).toHaveLength(1);
+      });
+    });
 
     test('a stored sign-in opens the home screen in place, over a launch screen that is never drawn', async ({ page }) => {
       // Every class each window ever had, from the first moment it exists.

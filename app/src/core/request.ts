@@ -148,10 +148,11 @@ function directGetQuery(params: Record<string, QueryValue> | undefined, noToken?
  * as soon as it is in, before the screen sees it; null when the call failed. Nothing is sent
  * without a network.
  */
-export function sendAhead<P extends ApiGetPath>(path: P, params: QueryOf<P>, onReply?: (env: Envelope<ReplyData<P>> | null) => void): void {
-  if (isOffline()) return;
+export function sendAhead<P extends ApiGetPath>(path: P, params: QueryOf<P>, onReply?: (env: Envelope<ReplyData<P>> | null) => void): boolean {
+  if (isOffline()) return false;
   const url = withQuery(reqUrl + path, directGetQuery(params as Record<string, QueryValue>));
   sendGetAhead(url, onReply && ((res) => call(onReply, res.ok ? asEnvelope(res.json) : null)));
+  return true;
 }
 
 /** The direct GET: API_TOKEN first, then the call's own parameters, as a URL query. */

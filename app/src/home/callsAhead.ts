@@ -4,7 +4,7 @@
 // waits for the city code), so the screen finds its replies arriving or arrived and handles
 // them as its own. Anything that differs (no early position, a refusal, no network) simply
 // leaves the screen to ask for itself.
-import { earlyDevicePosition } from '../host/geo';
+import { earlyDevicePosition, type DevicePosition } from '../host/geo';
 import { getItem } from '../host/store';
 import { sendAhead } from '../core/request';
 import { PAGE_SIZE } from '../core/paging';
@@ -12,16 +12,39 @@ import { CITY_CODE } from '../core/store-keys';
 import { asText } from '../core/text';
 import { catalogueParams, noFilters } from './catalogue';
 
+/** Out: the city code has been asked for and the catalogue page is not in yet. */
+let inFlight = false;
+let settle: () => void = () => {};
+const settled = new Promise<void>((resolve) => { settle = resolve; });
+const done = () => { inFlight = false; settle(); };
+
 export function sendHomeCallsAhead(): void {
   const position = earlyDevicePosition();
-  if (!position) return;
+  if (!position) { done(); return; }
   position.then((pos) => {
-    sendAhead('rest/ssqx/query/code', { name: pos.city }, (reply) => {
-      if (!reply?.success) return;
-      // As the screen does: a stored city wins over the located one.
-      const cityCode = getItem(CITY_CODE) || asText(reply.data);
-      const params = catalogueParams(cityCode, noFilters, '', { lat: pos.latitude, lng: pos.longitude });
-      sendAhead('rest/tray/query', { page: 1, rows: PAGE_SIZE, ...params });
+    inFlight = sendAhead('rest/ssqx/query/code', { name: pos.city }, (reply) => {
+      if (!reply?.success || !sendCatalogueAhead(reply.data, pos)) done();
     });
-  }, () => { /* the screen asks for itself */ });
+    if (!inFlight) done();
+  }, done);
+}
+
+/** Page 1 for the code the screen will use; false when nothing went out. */
+function sendCatalogueAhead(code: unknown, pos: DevicePosition): boolean {
+  // As the screen does: a stored city wins over the located one.
+  const cityCode = getItem(CITY_CODE) || asText(code);
+  const params = catalogueParams(cityCode, noFilters, '', { lat: pos.latitude, lng: pos.longitude });
+  return sendAhead('rest/tray/query', { page: 1, rows: PAGE_SIZE, ...params }, done);
+}
+
+/**
+ * What the home screen's first draw waits for: while the calls sent ahead are out, until the
+ * catalogue page is in or they failed, and never longer than `atMostMs`. Drawn first, the screen
+ * would keep the main thread from reading the city code's reply, and the catalogue would go out
+ * only after it, to arrive after a frame of waiting rows. Nothing is waited for before the
+ * position has come (that may take long); the screen then draws at once, as without a hold.
+ */
+export function holdForCallsAhead(atMostMs: number): Promise<void> {
+  if (!inFlight) return Promise.resolve();
+  return Promise.race([settled, new Promise<void>((resolve) => { setTimeout(resolve, atMostMs); })]);
 }
