@@ -31,13 +31,16 @@ if (signedInStart) {
   home().catch(() => { /* the window shows its own failure when it opens */ });
   preloadCityLookup();
   askPositionEarly();
-  const ahead = import('./home/callsAhead').then((m) => { m.sendHomeCallsAhead(); return m; });
+  const ahead = import('./home/callsAhead').then(
+    (m) => { m.sendHomeCallsAhead(); return m; },
+    () => null, // the screen asks for itself
+  );
   // The home screen's first draw may wait briefly for the calls sent ahead (see callsAhead.ts).
   let first = true;
   loaders.index = () => {
     if (!first) return home();
     first = false;
-    return Promise.all([home(), ahead.catch(() => null)])
+    return Promise.all([home(), ahead])
       .then(([m, calls]) => (calls ? calls.holdForCallsAhead(HOLD_FIRST_HOME_MS) : Promise.resolve()).then(() => m));
   };
 }
