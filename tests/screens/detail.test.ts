@@ -11,22 +11,22 @@ test.describe('with the position known', () => {
   test('the head and the price table show every tier; the query carries the tray and the position', async ({ page }) => {
     const svc = await openHome(page);
     const d = await openDetailFromHome(page);
-    await expect(d.locator('.detail-price')).toHaveText('0.5元/片/天');
+    await expect(d.locator('.detail-price')).toHaveText('0.50元/片/天');
     for (const text of ['川字托盘1', '塑料', '库存50', '西湖区文三路1号', '距离2.5km', '押金12.50元/片', '3个月起租', '100片起租']) {
       await expect(d.getByText(text, { exact: true })).toBeVisible();
     }
     const table = d.getByRole('tabpanel');
-    await expect(table.getByRole('row', { name: '1~30天 0.5元/天/片' })).toBeVisible();
-    await expect(table.getByRole('row', { name: '31~90天 0.4元/天/片' })).toBeVisible();
+    await expect(table.getByRole('row', { name: '1~30天 0.50元/天/片' })).toBeVisible();
+    await expect(table.getByRole('row', { name: '31~90天 0.40元/天/片' })).toBeVisible();
     await expect(table.getByRole('row', { name: '租金结算 按季支付，线下结算' })).toBeVisible();
     const q = svc.callsTo('rest/tray/query').at(-1)!.query;
     expect(q).toMatchObject({ API_TOKEN: 'tok-1', page: '1', rows: '1', trayId: '1', lat: '30.25', lng: '120.15' });
   });
 
   const labelCases = [
-    { extra: { leasePrice: '', activeDesc: 0 }, head: '0元/片/天', none: true, rack: null },
-    { extra: { activeDesc: 1 }, head: '0.5元/片/天', none: false, rack: '可上架' },
-    { extra: { activeDesc: 2 }, head: '0.5元/片/天', none: false, rack: '不可上架' },
+    { extra: { leasePrice: '', activeDesc: 0 }, head: '0.00元/片/天', none: true, rack: null },
+    { extra: { activeDesc: 1 }, head: '0.50元/片/天', none: false, rack: '可上架' },
+    { extra: { activeDesc: 2 }, head: '0.50元/片/天', none: false, rack: '不可上架' },
   ];
   for (const c of labelCases) {
     test(`tiers and rack label for ${JSON.stringify(c.extra)}`, async ({ page }) => {

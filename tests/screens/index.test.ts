@@ -134,12 +134,12 @@ test.describe('with the device in 杭州', () => {
     await expect(full).toContainText('西湖区文三路1号2.5km');
     await expect(full).toContainText('库存文三共享中心1');
     await expect(full).toContainText('物权杭州托盘物权公司');
-    for (const label of ['押金60元/片', '3个月起租', '100片起租']) await expect(full.getByText(label, { exact: true })).toBeVisible();
+    for (const label of ['押金60.00元/片', '3个月起租', '100片起租']) await expect(full.getByText(label, { exact: true })).toBeVisible();
     expect(await full.locator('img').getAttribute('src')).toMatch(/\/upload\/tray1\.png$/);
 
     await expect(plain).toContainText('裸托盘');
     await expect(plain).toContainText('库存0');
-    await expect(plain).toContainText('0元/片/天');
+    await expect(plain).toContainText('0.00元/片/天');
     expect(await plain.locator('img').getAttribute('src')).toContain('tray-default');
     for (const label of ['押金', '个月起租', '片起租']) await expect(plain).not.toContainText(label);
   });

@@ -1,7 +1,7 @@
 // One catalogue row: picture, name, stock, first price, site and owner, and the cart icon.
 import { Icon } from '../ui/icons';
 import { asText } from '../core/text';
-import { firstPrice, present, stockCount, trayPicture, TRAY_DEFAULT_IMAGE, type TrayRecord } from '../ui/trayRecord';
+import { firstPrice, present, priceText, stockCount, trayPicture, TRAY_DEFAULT_IMAGE, type TrayRecord } from '../ui/trayRecord';
 import './TrayRow.css';
 
 export function TrayRow({ tray, onOpen, onAdd, stockAsSent = false, tagsOpenNothing = false }: {
@@ -47,7 +47,7 @@ export function TrayRow({ tray, onOpen, onAdd, stockAsSent = false, tagsOpenNoth
         <p class="tray-line"><span class="tag tag-line">物权</span><span>{asText(tray.trayHaveBsmName)}</span></p>
         {(present(tray.deposit) || present(tray.leaseTimeFrom) || present(tray.leaseCountFrom)) && (
           <div class="tray-tags" onClick={tagsOpenNothing ? (e) => e.stopPropagation() : undefined}>
-            {present(tray.deposit) && <span class="tag tag-deposit">押金{asText(tray.deposit)}元/片</span>}
+            {present(tray.deposit) && <span class="tag tag-deposit">押金{priceText(tray.deposit)}元/片</span>}
             {present(tray.leaseTimeFrom) && <span class="tag tag-term">{asText(tray.leaseTimeFrom)}个月起租</span>}
             {present(tray.leaseCountFrom) && <span class="tag tag-count">{asText(tray.leaseCountFrom)}片起租</span>}
           </div>

@@ -16,7 +16,7 @@ import { Header } from '../ui/Header';
 import { Icon } from '../ui/icons';
 import { SafeHtml } from '../ui/SafeHtml';
 import { EmptyTip } from '../ui/EmptyTip';
-import { TRAY_DEFAULT_IMAGE, firstPrice, stockCount, type TrayRecord } from '../ui/trayRecord';
+import { TRAY_DEFAULT_IMAGE, firstPrice, priceText, stockCount, type TrayRecord } from '../ui/trayRecord';
 import './detail.css';
 
 const PICTURE_INTERVAL_MS = 5000;
@@ -166,7 +166,7 @@ function TrayBody({ tray, tab, onTab }: { tray: TrayRecord; tab: number; onTab: 
           <span class="detail-dist">距离{asText(tray.distance)}km</span>
         </p>
         <div class="tray-tags">
-          {present(tray.deposit) && <span class="tag tag-deposit">押金{asText(tray.deposit)}元/片</span>}
+          {present(tray.deposit) && <span class="tag tag-deposit">押金{priceText(tray.deposit)}元/片</span>}
           {present(tray.leaseTimeFrom) && <span class="tag tag-term">{asText(tray.leaseTimeFrom)}个月起租</span>}
           {present(tray.leaseCountFrom) && <span class="tag tag-count">{asText(tray.leaseCountFrom)}片起租</span>}
           {present(tray.requirement) && <span class="tag tag-line">{asText(tray.requirement)}</span>}
@@ -203,7 +203,7 @@ function ServiceNotes({ tray }: { tray: TrayRecord }) {
       <tbody>
         <tr class="detail-th"><th colSpan={2}>租金价格</th></tr>
         {tiers.length === 0 ? <tr><td colSpan={2}>无</td></tr> : tiers.map((t, i) => (
-          <tr key={i}><td>{`${t.from}~${t.to}天`}</td><td>{`${t.price}元/天/片`}</td></tr>
+          <tr key={i}><td>{`${t.from}~${t.to}天`}</td><td>{`${priceText(t.price)}元/天/片`}</td></tr>
         ))}
         <tr class="detail-th"><th colSpan={2}>支付结算</th></tr>
         {fixed([['送托运费', '客户自付'], ['还托运费', '客户自付'], ['租金结算', '按季支付，线下结算']])}

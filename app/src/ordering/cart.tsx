@@ -11,7 +11,7 @@ import { CART_ITEMS } from '../core/store-keys';
 import { asText } from '../core/text';
 import { Header } from '../ui/Header';
 import { Tick } from '../ui/Tick';
-import { trayPicture, TRAY_DEFAULT_IMAGE, stockCount, type TrayRecord } from '../ui/trayRecord';
+import { priceText, trayPicture, TRAY_DEFAULT_IMAGE, stockCount, type TrayRecord } from '../ui/trayRecord';
 import { changeQuantity, removeLines, setQuantity, type CartIdentity } from './cartStore';
 import { depositTotal, fmt2, orderLine } from './orderLines';
 import './ordering.css';
@@ -231,12 +231,12 @@ function CartLineRow({ row, on, value, onTick, onStep, onType, onLeave }: {
           <span class="tag tag-line">库存{stockCount(d.trayCount)}</span>
         </div>
         <div class="tray-tags">
-          {present(d.deposit) && <span class="tag tag-deposit">押金{asText(d.deposit)}元/片</span>}
+          {present(d.deposit) && <span class="tag tag-deposit">押金{priceText(d.deposit)}元/片</span>}
           {present(d.leaseTimeFrom) && <span class="tag tag-term">{asText(d.leaseTimeFrom)}个月起租</span>}
           {present(d.leaseCountFrom) && <span class="tag tag-count">{asText(d.leaseCountFrom)}片起租</span>}
         </div>
         <div class="cart-price-row">
-          <span class="cart-price"><span class="cart-ya">押</span>{asText(d.deposit)}元/片</span>
+          <span class="cart-price"><span class="cart-ya">押</span>{priceText(d.deposit)}元/片</span>
           <span class="qty">
             <button type="button" aria-label="减少" onClick={() => onStep(-1)}>-</button>
             <input type="text" inputMode="numeric" aria-label={`${name}数量`} value={value}

@@ -38,10 +38,23 @@ export function trayPicture(trayImage: unknown): string {
   return first ? assetUrl(first) || TRAY_DEFAULT_IMAGE : TRAY_DEFAULT_IMAGE;
 }
 
-/** The first tier's price: the text before the first ","; 0 when there is none. */
+/**
+ * A price or deposit as the tenant sees it: at least two decimals ("0.50", "60.00"). Finer
+ * prices keep their digits (a rent of 0.125 a day is not rounded), and a text that is no number
+ * is shown as it came.
+ */
+export function priceText(value: unknown): string {
+  const t = asText(value).trim();
+  const m = /^(\d+)(?:\.(\d*))?$/.exec(t);
+  if (!m) return t;
+  const decimals = m[2] ?? '';
+  return `${m[1]}.${decimals.length >= 2 ? decimals : decimals.padEnd(2, '0')}`;
+}
+
+/** The first tier's price: the text before the first ","; 0.00 when there is none. */
 export function firstPrice(leasePrice: unknown): string {
   const first = asText(leasePrice).split(',')[0].trim();
-  return first || '0';
+  return priceText(first || '0');
 }
 
 export function stockCount(trayCount: unknown): string {
