@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createServer, defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { stampVersion } from './contract/versionMeta.js';
@@ -66,6 +68,43 @@ function renderAfterEntry(): Plugin {
   };
 }
 
+type ModuleInfo = { importedIds: readonly string[] } | null;
+const SOURCE = fileURLToPath(new URL('./app/src/', import.meta.url));
+
+/** Every module `from` imports statically, itself included. */
+function staticClosure(from: string, info: (id: string) => ModuleInfo): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    for (const dep of info(id)?.importedIds ?? []) visit(dep);
+  };
+  visit(from);
+  return seen;
+}
+
+/**
+ * Two chunks for the start: the entry with everything it imports, and the home screen with
+ * everything else it imports. Split by sharing, the home screen came as some 25 small files,
+ * each one request and one compile on the start's busy main thread, and on a phone's network a
+ * round trip per level of imports. Other screens import what they share from these two.
+ */
+function startChunks() {
+  let entry: Set<string> | null = null;
+  let home: Set<string> | null = null;
+  return (id: string, ctx: { getModuleInfo(id: string): ModuleInfo }): string | null => {
+    if (!entry || !home) {
+      const info = (m: string) => ctx.getModuleInfo(m);
+      const fromEntry = staticClosure(join(SOURCE, 'main.ts'), info);
+      entry = fromEntry;
+      home = new Set([...staticClosure(join(SOURCE, 'home', 'index.tsx'), info)].filter((m) => !fromEntry.has(m)));
+      if (entry.size < 2 || home.size < 2) throw new Error('start chunks: the entry or the home screen was not found');
+    }
+    if (entry.has(id)) return 'index';
+    return home.has(id) ? 'home' : null;
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -85,5 +124,9 @@ export default defineConfig({
     // Keep inline scripts out: the service sends a CSP without 'unsafe-inline' for scripts.
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // Only the modules named: what they import stays where it belongs (the entry's in the entry).
+      output: { codeSplitting: { groups: [{ name: startChunks(), debugName: 'start', includeDependenciesRecursively: false }] } },
+    },
   },
 });

@@ -590,20 +590,10 @@ test.describe('with the device in 杭州', () => {
         await page.clock.pauseAt(new Date('2026-12-26T10:00:00+08:00'));
       });
 
-      /** The home screen's code comes only once the city code has been asked for ahead of it. */
-      async function homeCodeAfterCityCode(page: Page, svc: () => FakeService | undefined) {
-        await page.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
-          await expect.poll(() => svc()?.callsTo('rest/ssqx/query/code').length ?? 0).toBe(1);
-          await route.continue();
-        });
-      }
-
       test('the page comes: the screen draws with its rows, the clock never moved', async ({ page }) => {
         let release!: () => void;
         const held = new Promise<void>((r) => { release = r; });
-        let svc: FakeService | undefined;
-        await homeCodeAfterCityCode(page, () => svc);
-        svc = await openHome(page, { service: { 'rest/tray/query': async (req) => { await held; return (pages(2) as (r: FakeRequest) => Reply)(req); } } });
+        const svc = await openHome(page, { service: { 'rest/tray/query': async (req) => { await held; return (pages(2) as (r: FakeRequest) => Reply)(req); } } });
         await expect.poll(() => trayQueries(svc).length).toBe(1);
         await afterRender(page);
         await expect(list(page)).toHaveCount(0);
@@ -613,9 +603,7 @@ test.describe('with the device in 杭州', () => {
       });
 
       test('the page hangs: the screen still draws a quarter second on, waiting for it', async ({ page }) => {
-        let svc: FakeService | undefined;
-        await homeCodeAfterCityCode(page, () => svc);
-        svc = await openHome(page, { service: { 'rest/tray/query': { hang: true } } });
+        const svc = await openHome(page, { service: { 'rest/tray/query': { hang: true } } });
         await expect.poll(() => trayQueries(svc).length).toBe(1);
         await afterRender(page);
         await expect(list(page)).toHaveCount(0);

@@ -64,11 +64,31 @@ describe('the home screen\'s first draw and the calls sent ahead', () => {
     expect(asked).toEqual(c.asked);
   });
 
-  it('a position still coming holds nothing: the screen draws and asks for itself', async () => {
-    early = new Promise(() => {});
+  it.each([
+    { name: 'a position still coming holds the draw no longer than the limit', position: () => new Promise<never>(() => {}), ends: 'at the limit' },
+    { name: 'a refused position ends the wait at once', position: () => Promise.reject(new Error('denied')), ends: 'at once' },
+  ])('$name, and nothing is asked ahead', async (c) => {
+    early = c.position();
     replies = { 'rest/ssqx/query/code': code, 'rest/tray/query': page1 };
-    expect(await holdEnd(250)).toBe('at once');
+    expect(await holdEnd(250)).toBe(c.ends);
     expect(asked).toEqual([]);
+  });
+
+  it('a position that comes while the draw waits sends the calls, and the page ends the wait', async () => {
+    let locate!: (p: typeof HZ) => void;
+    early = new Promise((r) => { locate = r; });
+    replies = { 'rest/ssqx/query/code': code, 'rest/tray/query': page1 };
+    vi.useFakeTimers();
+    const m = await import('../../app/src/home/callsAhead');
+    m.sendHomeCallsAhead();
+    let ended = false;
+    void m.holdForCallsAhead(250).then(() => { ended = true; });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ended).toBe(false);
+    locate(HZ);
+    for (let i = 0; i < 20 && !ended; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toBe(true);
+    expect(asked).toEqual(['rest/ssqx/query/code', 'rest/tray/query']);
   });
 
   it('a page that comes while the draw waits ends the wait then', async () => {

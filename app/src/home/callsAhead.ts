@@ -12,7 +12,7 @@ import { CITY_CODE } from '../core/store-keys';
 import { asText } from '../core/text';
 import { catalogueParams, noFilters } from './catalogue';
 
-/** Out: the city code has been asked for and the catalogue page is not in yet. */
+/** Out: the early position is coming or the calls are out, and the catalogue page is not in yet. */
 let inFlight = false;
 let settle: () => void = () => {};
 const settled = new Promise<void>((resolve) => { settle = resolve; });
@@ -21,6 +21,7 @@ const done = () => { inFlight = false; settle(); };
 export function sendHomeCallsAhead(): void {
   const position = earlyDevicePosition();
   if (!position) { done(); return; }
+  inFlight = true;
   position.then((pos) => {
     inFlight = sendAhead('rest/ssqx/query/code', { name: pos.city }, (reply) => {
       if (!reply?.success || !sendCatalogueAhead(reply.data, pos)) done();
@@ -38,11 +39,12 @@ function sendCatalogueAhead(code: unknown, pos: DevicePosition): boolean {
 }
 
 /**
- * What the home screen's first draw waits for: while the calls sent ahead are out, until the
- * catalogue page is in or they failed, and never longer than `atMostMs`. Drawn first, the screen
- * would keep the main thread from reading the city code's reply, and the catalogue would go out
- * only after it, to arrive after a frame of waiting rows. Nothing is waited for before the
- * position has come (that may take long); the screen then draws at once, as without a hold.
+ * What the home screen's first draw waits for: while the early position is coming or the calls
+ * sent ahead are out, until the catalogue page is in or something failed, and never longer than
+ * `atMostMs`. Drawn first, the screen would keep the main thread from reading the position and
+ * the city code's reply, and the catalogue would go out only after it, to arrive after a frame
+ * of waiting rows. A slow position costs at most `atMostMs`: the screen then draws and takes
+ * the fix when it comes.
  */
 export function holdForCallsAhead(atMostMs: number): Promise<void> {
   if (!inFlight) return Promise.resolve();
