@@ -4,7 +4,7 @@ import { registerScreens, startWindowHost, type ScreenLoader } from './host/wind
 import { getItem } from './host/store';
 import { preloadCityLookup } from './host/cityGrid';
 import { askPositionEarly } from './host/earlyPosition';
-import { afterFirstContent, firstContentShown } from './host/startup';
+import { afterFirstContent, firstContentShown, showPageIcon } from './host/startup';
 import { isSignInFresh } from './core/session';
 import { TENANT_LOGIN_TIME, USER_TOKEN } from './core/store-keys';
 import { SCREEN_NAMES } from './screenNames';
@@ -51,6 +51,7 @@ registerScreens(loaders);
 startWindowHost(document.getElementById('stack')!, 'login', undefined, () => {
   if (!signedInStart) firstContentShown();
   afterFirstContent(() => {
+    showPageIcon();
     allScreens().catch(() => { /* asked again when a screen opens */ });
     void import('./host/update').then((m) => m.registerServiceWorker());
   });

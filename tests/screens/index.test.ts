@@ -583,6 +583,18 @@ test.describe('with the device in 杭州', () => {
       });
     }
 
+    test('the tab icon is named only once the first rows are in', async ({ page }) => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => { release = r; });
+      const svc = await openHome(page, { service: { 'rest/tray/query': async (req) => { await held; return (pages(2) as (r: FakeRequest) => Reply)(req); } } });
+      await expect.poll(() => trayQueries(svc).length).toBe(1);
+      // Drawn by the browser on the page's main thread, it would compete with the start.
+      await expect(page.locator('link[rel="icon"]')).toHaveCount(0);
+      release();
+      await expect(rows(page)).toHaveCount(2);
+      await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', './icon.svg');
+    });
+
     test.describe('the first draw of a stored sign-in waits for the page sent ahead', () => {
       test.beforeEach(async ({ page }) => {
         // Time stands still, so only the clock's steps can end the wait.

@@ -27,3 +27,16 @@ export function firstContentShown(): void {
     }
   }, 0);
 }
+
+/**
+ * The tab's icon, named only once the first screen has its content: the browser draws an SVG
+ * icon on the page's main thread, and named in the page it came in the middle of the start.
+ */
+export function showPageIcon(href = './icon.svg'): void {
+  if (document.querySelector('link[rel="icon"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'icon';
+  link.type = 'image/svg+xml';
+  link.href = href;
+  document.head.appendChild(link);
+}
