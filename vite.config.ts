@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer, defineConfig, type Plugin } from 'vite';
@@ -105,6 +106,32 @@ function startChunks() {
   };
 }
 
+/** What V8 reads at the top of a script to compile all of it at once, while it streams in. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * The start's two chunks ask V8 to compile every function while the file streams in, off the
+ * main thread: nearly all of them run at the start, and compiled one by one as each was first
+ * called they kept the start's busy main thread waiting. The other chunks compile lazily.
+ * The hint must be the file's first line, so it goes in once the files are written (the build
+ * adds its own first line to a chunk late, and minifying drops comments).
+ */
+function compileStartChunksAtOnce(): Plugin {
+  const start = [join(SOURCE, 'main.ts'), join(SOURCE, 'home', 'index.tsx')];
+  return {
+    name: 'corvella-compile-hints',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const marked = Object.values(bundle).filter((f) => f.type === 'chunk' && f.moduleIds.some((id) => start.includes(id)));
+      if (marked.length !== start.length) throw new Error(`compile hints: expected ${start.length} start chunks, found ${marked.length}`);
+      for (const chunk of marked) {
+        const path = join(options.dir!, chunk.fileName);
+        writeFileSync(path, `${COMPILE_ALL_HINT}\n${readFileSync(path, 'utf8')}`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -114,6 +141,7 @@ export default defineConfig({
     { name: 'corvella-version', transformIndexHtml: (html: string) => stampVersion(html, version) },
     prerenderLaunchScreen(),
     renderAfterEntry(),
+    compileStartChunksAtOnce(),
     precompress(),
   ],
   define,
@@ -126,7 +154,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       // Only the modules named: what they import stays where it belongs (the entry's in the entry).
-      output: { codeSplitting: { groups: [{ name: startChunks(), debugName: 'start', includeDependenciesRecursively: false }] } },
+      output: {
+        codeSplitting: { groups: [{ name: startChunks(), debugName: 'start', includeDependenciesRecursively: false }] },
+      },
     },
   },
 });
