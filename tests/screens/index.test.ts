@@ -588,11 +588,14 @@ test.describe('with the device in 杭州', () => {
       const held = new Promise<void>((r) => { release = r; });
       const svc = await openHome(page, { service: { 'rest/tray/query': async (req) => { await held; return (pages(2) as (r: FakeRequest) => Reply)(req); } } });
       await expect.poll(() => trayQueries(svc).length).toBe(1);
-      // Drawn by the browser on the page's main thread, it would compete with the start.
-      await expect(page.locator('link[rel="icon"]')).toHaveCount(0);
+      // Drawn by the browser on the page's main thread, it would compete with the start; the
+      // empty one keeps the browser from asking for /favicon.ico meanwhile.
+      const icon = page.locator('link[rel="icon"]');
+      await expect(icon).toHaveCount(1);
+      await expect(icon).toHaveAttribute('href', 'data:,');
       release();
       await expect(rows(page)).toHaveCount(2);
-      await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', './icon.svg');
+      await expect(icon).toHaveAttribute('href', './icon.svg');
     });
 
     test.describe('the first draw of a stored sign-in waits for the page sent ahead', () => {

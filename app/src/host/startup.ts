@@ -31,12 +31,15 @@ export function firstContentShown(): void {
 /**
  * The tab's icon, named only once the first screen has its content: the browser draws an SVG
  * icon on the page's main thread, and named in the page it came in the middle of the start.
+ * The page holds an empty one until then, so that the browser asks for no /favicon.ico.
  */
 export function showPageIcon(href = './icon.svg'): void {
-  if (document.querySelector('link[rel="icon"]')) return;
-  const link = document.createElement('link');
-  link.rel = 'icon';
+  let link = document.querySelector<HTMLLinkElement>('link[rel="icon"]');
+  if (!link) {
+    link = document.createElement('link');
+    link.rel = 'icon';
+    document.head.appendChild(link);
+  }
   link.type = 'image/svg+xml';
-  link.href = href;
-  document.head.appendChild(link);
+  link.setAttribute('href', href);
 }
