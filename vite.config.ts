@@ -71,6 +71,8 @@ function renderAfterEntry(): Plugin {
 
 type ModuleInfo = { importedIds: readonly string[] } | null;
 const SOURCE = fileURLToPath(new URL('./app/src/', import.meta.url));
+const ENTRY_MODULE = join(SOURCE, 'main.ts');
+const HOME_MODULE = join(SOURCE, 'home', 'index.tsx');
 
 /** Every module `from` imports statically, itself included. */
 function staticClosure(from: string, info: (id: string) => ModuleInfo): Set<string> {
@@ -91,18 +93,16 @@ function staticClosure(from: string, info: (id: string) => ModuleInfo): Set<stri
  * round trip per level of imports. Other screens import what they share from these two.
  */
 function startChunks() {
-  let entry: Set<string> | null = null;
-  let home: Set<string> | null = null;
+  let chunkOf: Map<string, string> | null = null;
   return (id: string, ctx: { getModuleInfo(id: string): ModuleInfo }): string | null => {
-    if (!entry || !home) {
+    if (!chunkOf) {
       const info = (m: string) => ctx.getModuleInfo(m);
-      const fromEntry = staticClosure(join(SOURCE, 'main.ts'), info);
-      entry = fromEntry;
-      home = new Set([...staticClosure(join(SOURCE, 'home', 'index.tsx'), info)].filter((m) => !fromEntry.has(m)));
-      if (entry.size < 2 || home.size < 2) throw new Error('start chunks: the entry or the home screen was not found');
+      const entry = staticClosure(ENTRY_MODULE, info);
+      const home = [...staticClosure(HOME_MODULE, info)].filter((m) => !entry.has(m));
+      if (entry.size < 2 || home.length < 2) throw new Error('start chunks: the entry or the home screen was not found');
+      chunkOf = new Map([...[...entry].map((m): [string, string] => [m, 'index']), ...home.map((m): [string, string] => [m, 'home'])]);
     }
-    if (entry.has(id)) return 'index';
-    return home.has(id) ? 'home' : null;
+    return chunkOf.get(id) ?? null;
   };
 }
 
@@ -117,7 +117,7 @@ export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
  * adds its own first line to a chunk late, and minifying drops comments).
  */
 function compileStartChunksAtOnce(): Plugin {
-  const start = [join(SOURCE, 'main.ts'), join(SOURCE, 'home', 'index.tsx')];
+  const start = [ENTRY_MODULE, HOME_MODULE];
   return {
     name: 'corvella-compile-hints',
     apply: 'build',

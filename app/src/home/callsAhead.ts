@@ -12,21 +12,20 @@ import { CITY_CODE } from '../core/store-keys';
 import { asText } from '../core/text';
 import { catalogueParams, noFilters } from './catalogue';
 
-/** Out: the early position is coming or the calls are out, and the catalogue page is not in yet. */
-let inFlight = false;
+/** The calls sent ahead are over: the catalogue page is in, or something on the way failed. */
+let finished = false;
 let settle: () => void = () => {};
 const settled = new Promise<void>((resolve) => { settle = resolve; });
-const done = () => { inFlight = false; settle(); };
+const done = () => { finished = true; settle(); };
 
 export function sendHomeCallsAhead(): void {
   const position = earlyDevicePosition();
   if (!position) { done(); return; }
-  inFlight = true;
   position.then((pos) => {
-    inFlight = sendAhead('rest/ssqx/query/code', { name: pos.city }, (reply) => {
+    const sent = sendAhead('rest/ssqx/query/code', { name: pos.city }, (reply) => {
       if (!reply?.success || !sendCatalogueAhead(reply.data, pos)) done();
     });
-    if (!inFlight) done();
+    if (!sent) done();
   }, done);
 }
 
@@ -47,6 +46,6 @@ function sendCatalogueAhead(code: unknown, pos: DevicePosition): boolean {
  * the fix when it comes.
  */
 export function holdForCallsAhead(atMostMs: number): Promise<void> {
-  if (!inFlight) return Promise.resolve();
+  if (finished) return Promise.resolve();
   return Promise.race([settled, new Promise<void>((resolve) => { setTimeout(resolve, atMostMs); })]);
 }
