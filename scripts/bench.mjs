@@ -334,12 +334,13 @@ try {
 
   const times = await pageTimings(browser, server.url, token);
   const client = PAGES_ONLY ? null : await clientFigures(browser, server.url, token, clientDir, sizes);
-  const repeat = await repeatStart(browser, server.url, token, RUNS, readinessProbe);
+  const blankLoad = { url: server.url + BLANK_PAGE, kind: 'blank' };
+  const repeat = await repeatStart(browser, server.url, token, RUNS, readinessProbe, async () => (await timeLoad(browser, blankLoad)).ready);
   const cart = PAGES_ONLY ? null : await cartTimings(browser, server.url, token, RUNS);
   await browser.close();
   browser = null;
   printTimings(times);
-  printRepeatStart(repeat, median(times.blank), RUNS);
+  printRepeatStart(repeat, RUNS);
   if (!PAGES_ONLY) {
     printClientFigures(client);
     printCartTimings(cart, RUNS);

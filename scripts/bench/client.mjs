@@ -124,6 +124,8 @@ const CODE = /\.(m?js|css|html)$|\/$/;
  * worker keeps the code), then RUNS timed starts of a new tab to 20 rows, each counting the
  * code (page, scripts, styles) that still came over the network rather than from the worker.
  * The worker's own revalidation of the start page counts too (its 304 has no body).
+ * `timeBlank()` loads the blank page before each start, so that the ratio compares loads taken
+ * in turn, as (b) and (c) do, rather than against blank loads of minutes before.
  */
 /** Asks `check` in the page every 200 ms until it answers true; fails after TIMEOUT_MS. */
 async function untilTrue(page, check) {
@@ -134,7 +136,7 @@ async function untilTrue(page, check) {
   }
 }
 
-export async function repeatStart(browser, base, token, runs, probe) {
+export async function repeatStart(browser, base, token, runs, probe, timeBlank) {
   const context = await homeContext(browser, base, token);
   try {
     await context.addInitScript(probe, { kind: 'rows', rows: 20 });
@@ -155,8 +157,10 @@ export async function repeatStart(browser, base, token, runs, probe) {
     });
     await first.close();
     const times = [];
+    const blanks = [];
     const network = [];
     for (let i = 0; i < runs; i += 1) {
+      if (timeBlank) blanks.push(await timeBlank());
       const seen = [];
       const onResponse = (res) => {
         const url = new URL(res.url());
@@ -183,7 +187,7 @@ export async function repeatStart(browser, base, token, runs, probe) {
       network.push({ requests: seen.length, bytes, statuses: seen.map((r) => r.status()) });
       await page.close();
     }
-    return { times, network };
+    return { times, blanks, network };
   } finally {
     await context.close();
   }
@@ -199,8 +203,9 @@ export async function clientFigures(browser, base, token, clientDir, sizes) {
 
 const MB = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-export function printRepeatStart({ times, network }, blank, runs) {
+export function printRepeatStart({ times, blanks, network }, runs) {
   const m = median(times);
+  const blank = blanks.length ? median(blanks) : null;
   const requests = network.reduce((t, n) => t + n.requests, 0);
   const bytes = network.reduce((t, n) => t + n.bytes, 0);
   const statuses = [...new Set(network.flatMap((n) => n.statuses))].join(', ') || 'none';
@@ -210,6 +215,7 @@ export function printRepeatStart({ times, network }, blank, runs) {
       ['', 'figure'],
       [
         ['repeat start → 20 rows', `${m.toFixed(1)} ms (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms)`],
+        ...(blank ? [['blank page, loaded before each start', `${blank.toFixed(1)} ms (${Math.min(...blanks).toFixed(0)}–${Math.max(...blanks).toFixed(0)} ms)`]] : []),
         ['repeat start / blank (target ≤ 3×)', blank ? `${(m / blank).toFixed(2)}×` : 'n/a'],
         ['code over the network, all starts', `${bytes} B body in ${requests} requests (status ${statuses})`],
       ],
