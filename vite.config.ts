@@ -100,7 +100,9 @@ function startChunks() {
       const entry = staticClosure(ENTRY_MODULE, info);
       const home = [...staticClosure(HOME_MODULE, info)].filter((m) => !entry.has(m));
       if (entry.size < 2 || home.length < 2) throw new Error('start chunks: the entry or the home screen was not found');
-      chunkOf = new Map([...[...entry].map((m): [string, string] => [m, 'index']), ...home.map((m): [string, string] => [m, 'home'])]);
+      chunkOf = new Map();
+      for (const m of entry) chunkOf.set(m, 'index');
+      for (const m of home) chunkOf.set(m, 'home');
     }
     return chunkOf.get(id) ?? null;
   };

@@ -160,7 +160,7 @@ export async function repeatStart(browser, base, token, runs, probe, timeBlank) 
     const blanks = [];
     const network = [];
     for (let i = 0; i < runs; i += 1) {
-      if (timeBlank) blanks.push(await timeBlank());
+      blanks.push(await timeBlank());
       const seen = [];
       const onResponse = (res) => {
         const url = new URL(res.url());
@@ -205,7 +205,7 @@ const MB = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 export function printRepeatStart({ times, blanks, network }, runs) {
   const m = median(times);
-  const blank = blanks.length ? median(blanks) : null;
+  const blank = median(blanks);
   const requests = network.reduce((t, n) => t + n.requests, 0);
   const bytes = network.reduce((t, n) => t + n.bytes, 0);
   const statuses = [...new Set(network.flatMap((n) => n.statuses))].join(', ') || 'none';
@@ -215,8 +215,8 @@ export function printRepeatStart({ times, blanks, network }, runs) {
       ['', 'figure'],
       [
         ['repeat start → 20 rows', `${m.toFixed(1)} ms (${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms)`],
-        ...(blank ? [['blank page, loaded before each start', `${blank.toFixed(1)} ms (${Math.min(...blanks).toFixed(0)}–${Math.max(...blanks).toFixed(0)} ms)`]] : []),
-        ['repeat start / blank (target ≤ 3×)', blank ? `${(m / blank).toFixed(2)}×` : 'n/a'],
+        ['blank page, loaded before each start', `${blank.toFixed(1)} ms (${Math.min(...blanks).toFixed(0)}–${Math.max(...blanks).toFixed(0)} ms)`],
+        ['repeat start / blank (target ≤ 3×)', `${(m / blank).toFixed(2)}×`],
         ['code over the network, all starts', `${bytes} B body in ${requests} requests (status ${statuses})`],
       ],
       ['l', 'r'],
